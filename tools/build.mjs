@@ -1,0 +1,34 @@
+// Bundles the page scripts into app/offline/. Built files are not committed.
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = (name) => path.join(root, 'app/offline', name);
+
+/** Page bundles: entry, output file and the global each one defines. */
+export const BUNDLES = [
+  { entry: 'engine/deck/entry.ts', file: 'engine.js', global: 'VelmoraDJ' },
+];
+
+export async function buildAll({ minify = false } = {}) {
+  await Promise.all(
+    BUNDLES.map((b) =>
+      build({
+        entryPoints: [path.join(root, b.entry)],
+        outfile: out(b.file),
+        bundle: true,
+        format: 'iife',
+        globalName: b.global,
+        target: 'chrome120',
+        sourcemap: 'linked',
+        minify,
+        logLevel: 'warning',
+      }),
+    ),
+  );
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildAll({ minify: process.argv.includes('--minify') });
+}
