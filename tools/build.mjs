@@ -9,6 +9,7 @@ const out = (name) => path.join(root, 'app/offline', name);
 /** Page bundles: entry, output file and the global each one defines. */
 export const BUNDLES = [
   { entry: 'engine/deck/entry.ts', file: 'engine.js', global: 'VelmoraDJ' },
+  { entry: 'app/page/offline.ts', file: 'offline.js' },
 ];
 
 export async function buildAll({ minify = false } = {}) {
@@ -19,7 +20,7 @@ export async function buildAll({ minify = false } = {}) {
         outfile: out(b.file),
         bundle: true,
         format: 'iife',
-        globalName: b.global,
+        ...(b.global ? { globalName: b.global } : {}),
         target: 'chrome120',
         sourcemap: 'linked',
         minify,

@@ -1,0 +1,54 @@
+// The deck record: one per deck A-D, made at start and never destroyed.
+import { say } from './say';
+import type { Deck, DeckId, Engine } from './types';
+
+export function makeDeck(E: Engine, id: DeckId): Deck {
+  const audio = new Audio();
+  audio.preload = 'auto';
+  // remote songs may enter the graph only when fetched without credentials
+  audio.crossOrigin = 'anonymous';
+  const d = {
+    id, audio, file: null, url: null, title: '', loaded: false, analysing: false, an: null,
+    bpm: 0, offset: 0, pct: 0, range: E.S.tempoRange === 16 ? 16 : 8, keyLock: E.S.keyLock,
+    trim: 0, bend: 0, synced: false, label: '', cuePos: 0, cueUser: false,
+    hot: [null, null, null, null], loop: { on: false, start: 0, end: 0, beats: 0 },
+    eq: { low: 0, mid: 0, high: 0 }, kill: { low: false, mid: false, high: false },
+    filter: 0, vol: 0.8, am: 1, amLowKill: false, assign: id === 'A' || id === 'C' ? 'L' : 'R',
+    fxType: 'off', fxAmt: 0.5, braking: false, pfl: false, taps: [], ended: false,
+    errSmooth: 0, trimming: false, loadSeq: 0, ready: null, fresh: false, playedSec: 0,
+    counted: false, libId: '', camelot: '?', ui: {},
+  } as unknown as Deck;
+  Object.defineProperties(d, {
+    sync: { get: () => d.synced, enumerable: false },
+    cue: { get: () => d.pfl, enumerable: false },
+    master: {
+      get: () => (E.hooks.masterDeck ? E.hooks.masterDeck() === d : E.masterId === d.id),
+      enumerable: false,
+    },
+  });
+  const refresh = () => E.hooks.redrawDeck?.(d);
+  audio.addEventListener('ended', () => { d.ended = true; refresh(); });
+  audio.addEventListener('pause', refresh);
+  audio.addEventListener('play', () => { d.ended = false; refresh(); });
+  audio.addEventListener('error', () => {
+    if (!d.file) return;
+    d.bad = true;
+    refresh();
+    say(E, `Deck ${d.id}: this file cannot be played in this browser (${d.title}). Try an MP3, M4A or WAV.`);
+  });
+  return d;
+}
+
+/** The engine's one meaning of "playing": loaded, neither paused nor ended. */
+export function playing(d: Deck | null | undefined): boolean {
+  return !!d && d.loaded && !d.audio.paused && !d.audio.ended;
+}
+
+export function baseRate(d: Deck): number {
+  return 1 + d.pct / 100;
+}
+
+/** The tempo the audience hears, trims and bends aside; 0 when unknown. */
+export function effBpm(d: Deck): number {
+  return d.bpm > 0 ? d.bpm * baseRate(d) : 0;
+}

@@ -1,0 +1,40 @@
+// The settings store (text values). Every failure is swallowed: a locked-down or full store
+// leaves the run working with the values in memory.
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text under k, or "" when absent or when the store fails. */
+export function lsGet(k: string): string {
+  try {
+    const v = storage()?.getItem(k);
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Writes a text; reports whether it was written (callers may ignore it). */
+export function lsSet(k: string, v: string): boolean {
+  try {
+    const s = storage();
+    if (!s) return false;
+    s.setItem(k, v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function lsRemove(k: string): void {
+  try {
+    storage()?.removeItem(k);
+  } catch {
+    /* the store is unavailable: nothing to remove */
+  }
+}

@@ -1,0 +1,287 @@
+// The engine's records: options, deck, master chain and the engine object that every
+// subsystem's functions receive. State lives here, never in module globals.
+import type { Layout } from '../math/layout';
+import type { Settings } from '../math/settings';
+import type { TrackSeconds, Percent, Bpm, Decibels } from '../math/units';
+
+export type DeckId = 'A' | 'B' | 'C' | 'D';
+export const DECK_IDS: readonly DeckId[] = ['A', 'B', 'C', 'D'];
+export const DECK_COLOURS: Readonly<Record<DeckId, string>> = { A: '#35c9ff', B: '#ff8a3d', C: '#a78bfa', D: '#34d399' };
+export const HOT_COLOURS: readonly string[] = ['#ef4444', '#f59e0b', '#22c55e', '#3b82f6'];
+
+export type Side = 'L' | 'R' | 'THRU';
+
+export interface AccountInfo {
+  name: string;
+  kind: string;
+  settingsUrl: string;
+  logoutUrl: string;
+}
+
+/** Start options, each read field by field: a wrong type counts as absent. */
+export interface Options {
+  offline: boolean;
+  freeMode: boolean;
+  statusText: string;
+  statusTitle: string;
+  headActions: HTMLElement[];
+  menu: [string, string][];
+  goOnline: (() => void) | null;
+  stemsWorker: string;
+  stemsModel: string;
+  ytSearchUrl: string;
+  cloudListUrl: string;
+  catalogueUrl: string;
+  homeUrl: string;
+  desktopUrl: string;
+  account: AccountInfo | null;
+  mediaArt: string;
+}
+
+export interface Loop {
+  on: boolean;
+  start: TrackSeconds;
+  end: TrackSeconds;
+  beats: number;
+}
+
+export interface Bands3<T> {
+  low: T;
+  mid: T;
+  high: T;
+}
+
+/** The analysis record of a song; its full shape arrives with loading and analysis. */
+export interface AnalysisLike {
+  gainDb?: Decibels;
+  bpm?: Bpm;
+  offset?: TrackSeconds;
+  [k: string]: unknown;
+}
+
+export interface Deck {
+  id: DeckId;
+  audio: HTMLAudioElement;
+  file: File | null;
+  url: string | null;
+  title: string;
+  loaded: boolean;
+  analysing: boolean;
+  bad?: boolean;
+  an: AnalysisLike | null;
+  bpm: Bpm;
+  offset: TrackSeconds;
+  pct: Percent;
+  range: 8 | 16;
+  keyLock: boolean;
+  trim: number;
+  linkTrim?: number;
+  bend: number;
+  bendT?: ReturnType<typeof setTimeout>;
+  syncFactor?: 1 | 2 | 0.5;
+  synced: boolean;
+  glide?: boolean;
+  glideRate?: number;
+  label: string;
+  cuePos: TrackSeconds;
+  cueUser: boolean;
+  hot: (TrackSeconds | null)[];
+  loop: Loop;
+  eq: Bands3<Decibels>;
+  kill: Bands3<boolean>;
+  filter: number;
+  vol: number;
+  am: number;
+  amLowKill: boolean;
+  assign: Side;
+  assignUser?: Side | null;
+  fxType: string;
+  fxAmt: number;
+  fx?: Record<string, unknown>;
+  braking: boolean;
+  pfl: boolean;
+  taps: number[];
+  ended: boolean;
+  errSmooth: number;
+  trimming: boolean;
+  loadSeq: number;
+  ready: Promise<Deck> | null;
+  fresh: boolean;
+  playedSec: number;
+  counted: boolean;
+  libId: string;
+  camelot: string;
+  amFrom?: number;
+  amSeq?: number;
+  stems?: unknown;
+  origG?: GainNode;
+  ui: DeckUi;
+  // the per-deck chain, made by wireDeck
+  src?: MediaElementAudioSourceNode;
+  trimG?: GainNode;
+  eqLow?: BiquadFilterNode;
+  eqMid?: BiquadFilterNode;
+  eqHigh?: BiquadFilterNode;
+  lp?: BiquadFilterNode;
+  hp?: BiquadFilterNode;
+  vu?: AnalyserNode;
+  cueG?: GainNode;
+  chGain?: GainNode;
+  echoSend?: GainNode;
+  amGain?: GainNode;
+  xfGain?: GainNode;
+  /** derived: SYNC is on */
+  readonly sync: boolean;
+  /** derived: headphone cue is on */
+  readonly cue: boolean;
+  /** derived: this deck is the current master deck */
+  readonly master: boolean;
+}
+
+/** Page elements of a deck panel; each panel module adds its own. */
+export interface DeckUi {
+  panel?: HTMLElement;
+  title?: HTMLElement;
+  play?: HTMLButtonElement;
+  [k: string]: HTMLElement | undefined;
+}
+
+export interface Master {
+  music: GainNode;
+  myDuck: GainNode;
+  gain: GainNode;
+  limiter: DynamicsCompressorNode;
+  analyser: AnalyserNode;
+  cueBus: GainNode;
+  cueMix: GainNode;
+  mstMix: GainNode;
+  phones: GainNode;
+  echoIn: GainNode;
+  echoDelay: DelayNode;
+  echoFb: GainNode;
+  echoOut: GainNode;
+  pads: GainNode | null;
+  linkDest: MediaStreamAudioDestinationNode | null;
+  /** no recording block exists, ever */
+  rec: null;
+}
+
+export type ApplyReason = 'init' | 'set' | 'reset';
+
+/**
+ * Functions a later subsystem hangs on the engine so that earlier ones can reach it without
+ * importing it. Each is optional: until its subsystem exists, callers skip it.
+ */
+export interface Hooks {
+  /** deck panel redraw (title, buttons, state) */
+  redrawDeck?: (d: Deck) => void;
+  /** overview waveform redraw */
+  redrawOverview?: (d: Deck) => void;
+  /** headphone mix and outputs, applied when the graph is built */
+  applyPfl?: () => void;
+  applyOutputs?: () => void;
+  /** the pad bus, made shortly after the graph */
+  makePadBus?: () => void;
+  /** current transition touching this deck ("preroll" or "mixing") */
+  inTransition?: (d: Deck) => boolean;
+  /** the master deck of the moment (manual choice or automatic) */
+  masterDeck?: () => Deck | null;
+  /** steps of the 10 ms tick, in their fixed order */
+  tickLoop?: (t: number) => void;
+  tickMix?: (t: number) => void;
+  tickAutomix?: (t: number) => void;
+  tickGlide?: (t: number) => void;
+  tickReport?: (t: number) => void;
+  /** 250 ms sync lock */
+  syncLock?: () => void;
+  /** 300 ms mix information */
+  mixInfo?: () => void;
+  /** rate of a deck re-applied (tempo, key lock) */
+  applyRate?: (d: Deck) => void;
+  /** layout change through the screen's rules */
+  setLayout?: (wanted: string) => boolean;
+  applyLayout?: () => void;
+  applySettings?: (reason: ApplyReason) => void;
+  redrawKeys?: () => void;
+  openDrawer?: (tab?: string) => void;
+  closeDrawer?: () => void;
+  toast?: (text: string) => void;
+  /** songs dropped or pasted on the page */
+  intake?: (files: File[]) => void;
+  /** the YouTube panel, also shown on the no-audio page */
+  buildYouTube?: () => void;
+  /** the drawer's layout buttons show the settings' value */
+  showLayoutButtons?: () => void;
+  /** the top bar's 1+1 / 2+2 switch */
+  showLayoutSwitch?: () => void;
+  /** the library's online-only filter switched off */
+  onlineFilterOff?: () => void;
+  /** the one-screen view re-applied */
+  applyView?: () => void;
+  /** style selector, fade and play-length controls show the settings */
+  showMixControls?: () => void;
+  /** drawer controls and quick-control visibility follow the settings */
+  showDrawerControls?: () => void;
+}
+
+/** Elements the mixer and the message bar keep. */
+export interface EngineUi {
+  msg?: HTMLElement;
+  masterVol?: HTMLInputElement;
+  drawerMasterVol?: HTMLInputElement;
+  masterMeter?: HTMLElement;
+  limitLed?: HTMLElement;
+  xfRow?: HTMLElement;
+  xfSlider?: HTMLInputElement;
+  xfLeftLabel?: HTMLElement;
+  xfRightLabel?: HTMLElement;
+  autoGainBtn?: HTMLButtonElement;
+  drawerAutoGain?: HTMLInputElement;
+  drawerLimiter?: HTMLInputElement;
+  top?: HTMLElement;
+  grid?: HTMLElement;
+  left?: HTMLElement;
+  centre?: HTMLElement;
+  right?: HTMLElement;
+  mixer?: HTMLElement;
+  tabs?: HTMLElement;
+  drawer?: HTMLElement;
+  layoutNote?: HTMLElement;
+  [k: string]: HTMLElement | undefined;
+}
+
+export interface Engine {
+  root: HTMLElement;
+  opts: Options;
+  ctx: AudioContext | null;
+  master: Master | null;
+  decks: Record<DeckId, Deck>;
+  masterId: DeckId | null;
+  xfValue: number;
+  S: Settings;
+  LAY: Layout;
+  autoGainOn: boolean;
+  /** the transition style of this run (starts at the mixStyle setting) */
+  style: string;
+  /** the last layout with four decks, for the top bar's 2+2 switch */
+  lastFour: string;
+  lastDeck: Deck | null;
+  ui: EngineUi;
+  hooks: Hooks;
+  /** graph connections made by ensureCtx and wireDeck, "from>to", for read-back */
+  wires: string[];
+  /** message bar hide timer */
+  msgT: ReturnType<typeof setTimeout> | null;
+  /** timers started by init */
+  timers: ReturnType<typeof setInterval>[];
+  /** the engine tick's clock start (monotonic seconds) */
+  t0: number;
+  /** per-frame callbacks of the display loop, in order */
+  frame: ((t: number) => void)[];
+  api: unknown;
+  /** the engine's own operations, for subsystems that meet here and for read-back in tests */
+  ops: Record<string, (...args: any[]) => unknown>;
+}
+
+/** Stored records keep their own key text, exported for the modules that read them. */
+export const SETTINGS_KEY = 'velmora_dj_settings';

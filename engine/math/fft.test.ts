@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { fft, pearson } from './fft';
+
+/** Plain O(n²) transform with the forward sign, the reference the fast one must match. */
+function dft(re: number[], im: number[]): [number[], number[]] {
+  const n = re.length;
+  const outR = new Array<number>(n).fill(0), outI = new Array<number>(n).fill(0);
+  for (let k = 0; k < n; k++) {
+    for (let t = 0; t < n; t++) {
+      const a = (-2 * Math.PI * k * t) / n;
+      outR[k] += re[t] * Math.cos(a) - im[t] * Math.sin(a);
+      outI[k] += re[t] * Math.sin(a) + im[t] * Math.cos(a);
+    }
+  }
+  return [outR, outI];
+}
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32) * 2 - 1;
+}
+
+describe('fft', () => {
+  it.each([2, 8, 64, 512])('matches a direct transform on random complex input (n = %s)', (n) => {
+    const rnd = seeded(n);
+    const re = Array.from({ length: n }, rnd), im = Array.from({ length: n }, rnd);
+    const [wr, wi] = dft(re, im);
+    const fr = Float64Array.from(re), fi = Float64Array.from(im);
+    fft(fr, fi);
+    for (let k = 0; k < n; k++) {
+      expect(fr[k]).toBeCloseTo(wr[k], 9);
+      expect(fi[k]).toBeCloseTo(wi[k], 9);
+    }
+  });
+
+  it('is unscaled: a unit impulse gives all ones, a constant gives n in bin 0', () => {
+    const re = new Float64Array(16), im = new Float64Array(16);
+    re[0] = 1;
+    fft(re, im);
+    expect(Array.from(re)).toEqual(new Array(16).fill(1));
+    const c = new Float32Array(8).fill(1), ci = new Float32Array(8);
+    fft(c, ci);
+    expect(c[0]).toBe(8);
+    for (let k = 1; k < 8; k++) expect(Math.abs(c[k]) + Math.abs(ci[k])).toBeLessThan(1e-6);
+  });
+
+  it('leaves arrays of a bad length untouched and never throws', () => {
+    const re = [1, 2, 3], im = [0, 0, 0];
+    fft(re, im);
+    expect(re).toEqual([1, 2, 3]);
+    const a = [1, 2, 3, 4];
+    fft(a, [0, 0]);
+    expect(a).toEqual([1, 2, 3, 4]);
+    expect(() => fft(undefined as never, null as never)).not.toThrow();
+    expect(() => fft([], [])).not.toThrow();
+  });
+});
+
+describe('pearson', () => {
+  it.each([
+    ['identical', [1, 2, 3, 4], [1, 2, 3, 4], 1],
+    ['scaled and shifted', [1, 2, 3, 4], [10, 30, 50, 70], 1],
+    ['reversed', [1, 2, 3], [3, 2, 1], -1],
+    ['uncorrelated', [1, -1, 1, -1], [1, 1, -1, -1], 0],
+    ['one constant', [2, 2, 2], [1, 2, 3], 0],
+    ['both constant', [0, 0], [0, 0], 0],
+    ['empty', [], [], 0],
+    ['unequal lengths use the shorter', [1, 2, 3, 99], [2, 4, 6], 1],
+    ['NaN inside', [1, NaN, 3], [1, 2, 3], 0],
+  ])('%s', (_, a, b, want) => expect(pearson(a, b)).toBeCloseTo(want, 12));
+
+  it('stays in [-1, 1] and survives bad input', () => {
+    const a = [1e-300, 2e-300, 3e-300], b = [1e300, 2e300, 3e300];
+    const r = pearson(a, b);
+    expect(r >= -1 && r <= 1).toBe(true);
+    expect(pearson(undefined as never, [1, 2])).toBe(0);
+  });
+});

@@ -1,0 +1,99 @@
+// The decimating ring buffer shared by the key and band analysers: both look at the music at about
+// 11 kHz, where the bands they care about (80 Hz to 3.5 kHz) still sit well below the Nyquist limit.
+import { roundHalfUp } from './core';
+import { fft } from './fft';
+import type { Hz } from './units';
+
+/** Decimation factor for a sample rate: 4 at 44 100 and 48 000 Hz. */
+function decimationFor(sr: Hz): number {
+  return Math.max(1, roundHalfUp(sr / 11025));
+}
+
+/** A sample rate that is not a positive finite number would poison every derived size; treat it as CD rate. */
+function soundRate(sr: unknown): Hz {
+  return typeof sr === 'number' && Number.isFinite(sr) && sr > 0 ? sr : 44100;
+}
+
+/**
+ * Streams samples into a ring of `N` block-averaged samples and calls `frame` every `hop` of them once
+ * the ring is full. The block average is the only anti-alias filter: cheap, and enough for a spectrum
+ * that only needs to tell notes and bands apart.
+ */
+export abstract class DecimatingRing {
+  readonly sr: Hz;
+  readonly dec: number;
+  /** the decimated rate */
+  readonly fs: Hz;
+  readonly N: number;
+  readonly hop: number;
+  protected readonly ring: Float32Array;
+  /** write position; once the ring is full it is also the oldest sample */
+  protected pos = 0;
+  protected fill = 0;
+  protected since = 0;
+  private blockSum = 0;
+  private blockCount = 0;
+  /** Hann window over the ring, made once */
+  protected readonly win: Float64Array;
+  protected readonly re: Float64Array;
+  protected readonly im: Float64Array;
+
+  protected constructor(sampleRate: Hz, N: number, hop: (fs: Hz) => number) {
+    this.sr = soundRate(sampleRate);
+    this.dec = decimationFor(this.sr);
+    this.fs = this.sr / this.dec;
+    this.N = N;
+    this.hop = Math.max(1, hop(this.fs));
+    this.ring = new Float32Array(N);
+    this.win = new Float64Array(N);
+    for (let i = 0; i < N; i++) this.win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (N - 1));
+    this.re = new Float64Array(N);
+    this.im = new Float64Array(N);
+  }
+
+  /** Consumes samples [from, to); any block size gives the same frames. */
+  push(samples: ArrayLike<number>, from = 0, to?: number): void {
+    if (!samples || typeof samples.length !== 'number') return;
+    const len = samples.length;
+    let i = Number.isFinite(from) ? Math.max(0, Math.floor(from)) : 0;
+    const end = to === undefined ? len : Number.isFinite(to) ? Math.min(len, Math.floor(to)) : len;
+    const dec = this.dec, N = this.N, hop = this.hop, ring = this.ring;
+    let sum = this.blockSum, cnt = this.blockCount, pos = this.pos, fill = this.fill, since = this.since;
+    for (; i < end; i++) {
+      sum += samples[i];
+      if (++cnt < dec) continue;
+      ring[pos] = sum / dec;
+      sum = 0;
+      cnt = 0;
+      pos = pos + 1 === N ? 0 : pos + 1;
+      if (fill < N) fill++;
+      since++;
+      if (since >= hop && fill >= N) {
+        since = 0;
+        this.pos = pos;
+        this.fill = fill;
+        this.frame();
+      }
+    }
+    this.blockSum = sum;
+    this.blockCount = cnt;
+    this.pos = pos;
+    this.fill = fill;
+    this.since = since;
+  }
+
+  /** Analyses the ring's contents as one frame. */
+  abstract frame(): void;
+
+  /** Magnitudes of bins 0..N/2 of the ring, copied oldest first through the window, into `mag`. */
+  protected spectrum(mag: Float64Array): void {
+    const N = this.N, ring = this.ring, win = this.win, re = this.re, im = this.im;
+    for (let i = 0, j = this.pos; i < N; i++, j = j + 1 === N ? 0 : j + 1) {
+      re[i] = ring[j] * win[i];
+      im[i] = 0;
+    }
+    fft(re, im);
+    const half = N >> 1;
+    for (let k = 0; k <= half; k++) mag[k] = Math.sqrt(re[k] * re[k] + im[k] * im[k]);
+  }
+}
