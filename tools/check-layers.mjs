@@ -30,8 +30,8 @@ const DYN_RE = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 function importsOf(file) {
   const text = readFileSync(file, 'utf8');
   const found = [];
-  for (const m of text.matchAll(IMPORT_RE)) found.push({ spec: m[3], typeOnly: !!m[2] });
-  for (const m of text.matchAll(DYN_RE)) found.push({ spec: m[1], typeOnly: false });
+  for (const m of text.matchAll(IMPORT_RE)) found.push({ source: m[3], typeOnly: !!m[2] });
+  for (const m of text.matchAll(DYN_RE)) found.push({ source: m[1], typeOnly: false });
   return found;
 }
 
@@ -47,12 +47,12 @@ for (const file of files) {
   const rel = path.relative(root, file).split(path.sep).join('/');
   if (rel.endsWith('.test.ts')) continue;
   const from = area(rel);
-  for (const { spec, typeOnly } of importsOf(file)) {
-    if (!spec.startsWith('.')) {
-      if (from === 'engine/math' && !typeOnly) problems.push(`${rel}: engine/math may import only engine/math (found package "${spec}")`);
+  for (const { source, typeOnly } of importsOf(file)) {
+    if (!source.startsWith('.')) {
+      if (from === 'engine/math' && !typeOnly) problems.push(`${rel}: engine/math may import only engine/math (found package "${source}")`);
       continue;
     }
-    const target = path.relative(root, path.resolve(path.dirname(file), spec)).split(path.sep).join('/');
+    const target = path.relative(root, path.resolve(path.dirname(file), source)).split(path.sep).join('/');
     const to = area(target);
     if (from === to) continue;
     if (from === 'engine/math') { problems.push(`${rel}: engine/math may import only engine/math (found ${target})`); continue; }

@@ -14,6 +14,9 @@ export function meterPeak(a: AnalyserNode, buf: Float32Array<ArrayBuffer>): numb
   return pk;
 }
 
+/** Per display frame, the meter keeps this share of its last level. */
+const METER_FALL = 0.9;
+
 /** Limiter reduction above this many dB lights the LIMIT LED. */
 const LIMIT_LED_DB = 1;
 
@@ -34,11 +37,14 @@ export function buildMasterRow(E: Engine): HTMLElement {
 
   const buf = new Float32Array(512);
   let lastW = -1;
+  let shown = 0;
   let lastLit = false;
   E.frame.push(() => {
     const m = E.master;
     if (!m) return;
-    const w = Math.round(Math.min(1, meterPeak(m.analyser, buf)) * 100);
+    // the shown level falls back slowly, so a kick reads as a level and not as a flicker
+    shown = Math.max(Math.min(1, meterPeak(m.analyser, buf)), shown * METER_FALL);
+    const w = Math.round(shown * 100);
     if (w !== lastW) { bar.style.width = `${w}%`; lastW = w; }
     const lit = E.S.limiter && -m.limiter.reduction > LIMIT_LED_DB;
     if (lit !== lastLit) { led.classList.toggle('dj-on', lit); lastLit = lit; }

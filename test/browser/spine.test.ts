@@ -233,6 +233,20 @@ describe('audio graph', () => {
     await ep.close();
   });
 
+  it('during a transition the fader moves chGain only and the fade on amGain goes on', async () => {
+    const ep = await H.openEngine();
+    const r = await ep.engine((E) => {
+      E.ops.ensureCtx();
+      const A = E.decks.A;
+      E.hooks.inTransition = (d: any) => d === A;
+      A.am = 0.2; A.vol = 0.5;
+      E.ops.applyGain(A);
+      return new Promise((res) => setTimeout(() => res([A.chGain.gain.value, A.amGain.gain.value]), 150));
+    });
+    expect(r).toEqual([expect.closeTo(0.25, 3), expect.closeTo(1, 6)]);
+    await ep.close();
+  });
+
   it('labels the crossfader from the visible decks and marks it unused when all are on THRU', async () => {
     const ep = await H.openEngine();
     const r = await ep.engine((E) => {
