@@ -43,17 +43,18 @@ export class Bands extends DecimatingRing {
   }
 
   frame(): void {
-    const mag = this.mag, prev = this.prevLog, half = this.N / 2;
+    const pow = this.mag, prev = this.prevLog, half = this.N / 2;
     const k0 = this.k0, k1 = this.k1;
-    this.spectrum(mag);
+    // squared magnitudes; the root is taken only inside the voice band, where the log needs it
+    this.power(pow);
     let tot = 0;
-    for (let k = 1; k <= half; k++) tot += mag[k] * mag[k];
+    for (let k = 1; k <= half; k++) tot += pow[k];
     let mid = 0, pk = 0, fl = 0;
     for (let k = k0; k <= k1; k++) {
-      const m = mag[k], e = m * m;
+      const e = pow[k];
       mid += e;
-      if (m > mag[k - 1] && m >= mag[k + 1]) pk += e;
-      const lg = Math.log1p(m);
+      if (e > pow[k - 1] && e >= pow[k + 1]) pk += e;
+      const lg = Math.log1p(Math.sqrt(e));
       if (lg > prev[k]) fl += lg - prev[k];
       prev[k] = lg;
     }

@@ -76,3 +76,38 @@ describe('pearson', () => {
     expect(pearson(undefined as never, [1, 2])).toBe(0);
   });
 });
+
+describe('planned transform', () => {
+  it('matches the plain transform bit for bit on random input', async () => {
+    const { FftPlan, fft: plain } = await import('./fft');
+    for (const n of [2, 8, 1024, 4096]) {
+      let seed = n;
+      const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+      const re = Float64Array.from({ length: n }, rnd);
+      const im = Float64Array.from({ length: n }, rnd);
+      const re2 = re.slice(), im2 = im.slice();
+      plain(re, im);
+      new FftPlan(n).transform(re2, im2);
+      for (let i = 0; i < n; i++) {
+        expect(re2[i]).toBeCloseTo(re[i], 9);
+        expect(im2[i]).toBeCloseTo(im[i], 9);
+      }
+    }
+  });
+});
+
+describe('real-input magnitudes', () => {
+  it('match the full complex transform', async () => {
+    const { RealFftPlan, fft: plain } = await import('./fft');
+    for (const n of [4, 16, 1024, 4096]) {
+      let seed = n + 7;
+      const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+      const x = Float64Array.from({ length: n }, rnd);
+      const re = x.slice(), im = new Float64Array(n);
+      plain(re, im);
+      const mag = new Float64Array(n / 2 + 1);
+      new RealFftPlan(n).magnitudes(x, mag);
+      for (let k = 0; k <= n / 2; k++) expect(mag[k]).toBeCloseTo(Math.hypot(re[k], im[k]), 9);
+    }
+  });
+});

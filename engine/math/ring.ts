@@ -1,7 +1,7 @@
 // The decimating ring buffer shared by the key and band analysers: both look at the music at about
 // 11 kHz, where the bands they care about (80 Hz to 3.5 kHz) still sit well below the Nyquist limit.
 import { roundHalfUp } from './core';
-import { fft } from './fft';
+import { RealFftPlan } from './fft';
 import type { Hz } from './units';
 
 /** Decimation factor for a sample rate: 4 at 44 100 and 48 000 Hz. */
@@ -36,7 +36,7 @@ export abstract class DecimatingRing {
   /** Hann window over the ring, made once */
   protected readonly win: Float64Array;
   protected readonly re: Float64Array;
-  protected readonly im: Float64Array;
+  private readonly plan: RealFftPlan;
 
   protected constructor(sampleRate: Hz, N: number, hop: (fs: Hz) => number) {
     this.sr = soundRate(sampleRate);
@@ -48,7 +48,7 @@ export abstract class DecimatingRing {
     this.win = new Float64Array(N);
     for (let i = 0; i < N; i++) this.win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (N - 1));
     this.re = new Float64Array(N);
-    this.im = new Float64Array(N);
+    this.plan = new RealFftPlan(N);
   }
 
   /** Consumes samples [from, to); any block size gives the same frames. */
@@ -59,9 +59,15 @@ export abstract class DecimatingRing {
     const end = to === undefined ? len : Number.isFinite(to) ? Math.min(len, Math.floor(to)) : len;
     const dec = this.dec, N = this.N, hop = this.hop, ring = this.ring;
     let sum = this.blockSum, cnt = this.blockCount, pos = this.pos, fill = this.fill, since = this.since;
-    for (; i < end; i++) {
-      sum += samples[i];
-      if (++cnt < dec) continue;
+    while (i < end) {
+      // whole blocks are summed in a tight loop; a block split across pushes goes the long way
+      if (cnt === 0 && i + dec <= end) {
+        for (let k = 0; k < dec; k++) sum += samples[i + k];
+        i += dec;
+      } else {
+        sum += samples[i++];
+        if (++cnt < dec) continue;
+      }
       ring[pos] = sum / dec;
       sum = 0;
       cnt = 0;
@@ -87,13 +93,19 @@ export abstract class DecimatingRing {
 
   /** Magnitudes of bins 0..N/2 of the ring, copied oldest first through the window, into `mag`. */
   protected spectrum(mag: Float64Array): void {
-    const N = this.N, ring = this.ring, win = this.win, re = this.re, im = this.im;
-    for (let i = 0, j = this.pos; i < N; i++, j = j + 1 === N ? 0 : j + 1) {
-      re[i] = ring[j] * win[i];
-      im[i] = 0;
-    }
-    fft(re, im);
-    const half = N >> 1;
-    for (let k = 0; k <= half; k++) mag[k] = Math.sqrt(re[k] * re[k] + im[k] * im[k]);
+    this.plan.magnitudes(this.windowed(), mag);
+  }
+
+  /** Squared magnitudes of bins 0..N/2, for analysers that need the root of only a few bins. */
+  protected power(pow: Float64Array): void {
+    this.plan.powers(this.windowed(), pow);
+  }
+
+  /** The ring, oldest first, through the window. */
+  private windowed(): Float64Array {
+    const N = this.N, ring = this.ring, win = this.win, re = this.re, p = this.pos;
+    for (let i = 0, j = p; j < N; i++, j++) re[i] = ring[j] * win[i];
+    for (let i = N - p, j = 0; j < p; i++, j++) re[i] = ring[j] * win[i];
+    return re;
   }
 }

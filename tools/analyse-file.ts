@@ -1,0 +1,129 @@
+// Decode one audio file in Node and run the whole-song analysis on it: the shared part of the
+// command-line analyser and the benchmarks.
+import { readFile } from 'node:fs/promises';
+import decode from 'audio-decode';
+import { analysePcm, type AnalysisTiming, type PcmAnalysis } from '../engine/math/pcm-analysis';
+import { outroStart, pickCue, type CueChoice } from '../engine/math/points';
+import type { KeyResult } from '../engine/math/key';
+
+export interface FileReport {
+  file: string;
+  duration: number;
+  sampleRate: number;
+  channels: number;
+  bpm: number;
+  offset: number;
+  conf: number;
+  reliable: boolean;
+  key: KeyResult;
+  loud: number;
+  gainDb: number;
+  audibleStart: number;
+  audibleEnd: number;
+  bars: number;
+  cue: CueChoice;
+  outro: number;
+  /** analysis time, decoding excluded */
+  ms: number;
+  decodeMs: number;
+}
+
+export interface FileError {
+  file: string;
+  error: string;
+}
+
+export interface Decoded {
+  channels: Float32Array[];
+  sampleRate: number;
+}
+
+const ms1 = (x: number) => Math.round(x * 10) / 10;
+
+/** A short reason for a failure, without the stack or the path. */
+function reason(e: unknown, fallback: string): string {
+  const code = (e as { code?: string })?.code;
+  if (code === 'ENOENT') return 'no such file';
+  if (code === 'EISDIR') return 'is a folder';
+  if (code === 'EACCES') return 'permission denied';
+  const msg = e instanceof Error ? e.message : String(e ?? '');
+  const line = msg.split('\n')[0].trim();
+  return line ? `${fallback}: ${line.slice(0, 120)}` : fallback;
+}
+
+/**
+ * True when a RIFF WAVE file's data chunk promises more bytes than the file holds: a cut-off copy
+ * or download. The decoder would quietly give the part that is there. Sizes of 0 and 0xFFFFFFFF
+ * are what streaming writers leave behind, so they count as unknown.
+ */
+export function wavTruncated(b: Uint8Array): boolean {
+  const tag = (o: number) => String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]);
+  if (b.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return false;
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  for (let o = 12; o + 8 <= b.length; ) {
+    const size = v.getUint32(o + 4, true);
+    if (tag(o) === 'data') return size !== 0 && size !== 0xffffffff && o + 8 + size > b.length + 1;
+    o += 8 + size + (size & 1);
+  }
+  return false;
+}
+
+/** Decodes the bytes of an audio file; throws with a short reason when they hold no playable audio. */
+export async function decodeBytes(bytes: Uint8Array): Promise<Decoded> {
+  if (bytes.length === 0) throw new Error('empty file');
+  if (wavTruncated(bytes)) throw new Error('truncated file');
+  const out = await decode(bytes);
+  const channels = (out?.channelData ?? []).filter((c) => c instanceof Float32Array);
+  const sampleRate = out?.sampleRate;
+  if (!channels.length || !channels[0].length || !(typeof sampleRate === 'number' && sampleRate > 0)) throw new Error('no audio in the file');
+  return { channels, sampleRate };
+}
+
+/** The analysis report of decoded audio, as the analyser prints it. */
+export function reportOf(file: string, d: Decoded, a: PcmAnalysis, ms: number, decodeMs: number): FileReport {
+  return {
+    file,
+    duration: a.duration,
+    sampleRate: d.sampleRate,
+    channels: d.channels.length,
+    bpm: a.bpm,
+    offset: a.offset,
+    conf: a.conf,
+    reliable: a.reliable,
+    key: a.key,
+    loud: a.loud,
+    gainDb: a.gainDb,
+    audibleStart: a.audibleStart,
+    audibleEnd: a.audibleEnd,
+    bars: a.barE.length,
+    cue: pickCue({ barE: a.barE, barV: a.barV, barK: a.barK, bpm: a.bpm, offset: a.offset, full: false }),
+    outro: outroStart(a.barE, a.bpm, a.offset),
+    ms: ms1(ms),
+    decodeMs: ms1(decodeMs),
+  };
+}
+
+/** Reads, decodes and analyses one file. Never throws: a failure comes back as a short reason. */
+export async function analyseFile(file: string, timing?: AnalysisTiming): Promise<FileReport | FileError> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(file);
+  } catch (e) {
+    return { file, error: reason(e, 'read failed') };
+  }
+  let d: Decoded;
+  const t0 = performance.now();
+  try {
+    d = await decodeBytes(bytes);
+  } catch (e) {
+    return { file, error: reason(e, 'decode failed') };
+  }
+  const decodeMs = performance.now() - t0;
+  try {
+    const t1 = performance.now();
+    const a = analysePcm(d.channels, d.sampleRate, timing);
+    return reportOf(file, d, a, performance.now() - t1, decodeMs);
+  } catch (e) {
+    return { file, error: reason(e, 'analysis failed') };
+  }
+}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brokenFiles, encodeWav, noiseTrack, type Pcm } from '../test/fixtures/audio';
+import { songTrack } from '../test/fixtures/song';
+
+const root = path.resolve(__dirname, '..');
+let dir = '';
+const file = (name: string) => path.join(dir, name);
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
+
+function analyse(...args: string[]) {
+  const r = spawnSync(process.execPath, ['tools/run.mjs', 'tools/analyse.ts', ...args], { cwd: root, encoding: 'utf8', timeout: 120_000 });
+  const lines = r.stdout.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
+  return { status: r.status, lines, stdout: r.stdout, stderr: r.stderr };
+}
+
+const BPM = 126;
+const FIRST = 0.4;
+function song(sampleRate: number, channels: 1 | 2 | 6): Pcm {
+  const s = songTrack({ bpm: BPM, duration: 20, firstBeat: FIRST, sampleRate });
+  if (channels === 1) return { sampleRate, channels: [s.channels[0]] };
+  if (channels === 2) return s;
+  return { sampleRate, channels: [...s.channels, ...noiseTrack(20, 0.8, sampleRate, 7, 4).channels] };
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'analyse-'));
+  writeFileSync(file('8k-mono.wav'), encodeWav(song(8000, 1)));
+  writeFileSync(file('44k-stereo.wav'), encodeWav(song(44100, 2)));
+  writeFileSync(file('48k-six.wav'), encodeWav(song(48000, 6), 24));
+  writeFileSync(file('48k-stereo.wav'), encodeWav(song(48000, 2), 24));
+  writeFileSync(file('192k-stereo.wav'), encodeWav(song(192000, 2), 32));
+  writeFileSync(file('empty.wav'), brokenFiles.empty());
+  writeFileSync(file('truncated.wav'), brokenFiles.truncatedWav());
+  writeFileSync(file('text.mp3'), brokenFiles.text());
+  if (hasFfmpeg) spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', file('44k-stereo.wav'), file('song.mp3')]);
+});
+afterAll(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });
+
+describe('command-line analyser', () => {
+  it('analyses WAVs from 8 kHz to 192 kHz, mono to six channels, one JSON line each', () => {
+    const names = ['8k-mono.wav', '44k-stereo.wav', '48k-six.wav', '48k-stereo.wav', '192k-stereo.wav'];
+    const r = analyse(...names.map(file));
+    expect(r.status).toBe(0);
+    expect(r.lines.map((l) => path.basename(l.file))).toEqual(names);
+    for (const l of r.lines) {
+      expect(l.error).toBeUndefined();
+      expect(l.duration).toBeCloseTo(20, 3);
+      expect(Math.abs(l.bpm - BPM)).toBeLessThan(0.1);
+      expect(Math.abs(l.offset - FIRST)).toBeLessThan(0.012);
+      expect(l.key.camelot).toBe('8A');
+      expect(l.bars).toBeGreaterThan(4);
+      expect(l.cue).toMatchObject({ beat: expect.any(Number), why: expect.any(String) });
+      expect(typeof l.outro).toBe('number');
+      expect(l.ms).toBeGreaterThan(0);
+      expect(l.decodeMs).toBeGreaterThanOrEqual(0);
+    }
+    const [mono, , six, stereo48] = r.lines;
+    expect([mono.sampleRate, mono.channels, six.channels]).toEqual([8000, 1, 6]);
+    // only the first two of six channels count: the loud noise on the others changes nothing
+    const { file: _a, ms: _b, decodeMs: _c, channels: _d, ...sixRest } = six;
+    const { file: _e, ms: _f, decodeMs: _g, channels: _h, ...stereoRest } = stereo48;
+    expect(sixRest).toEqual(stereoRest);
+  }, 120_000);
+
+  it.skipIf(!hasFfmpeg)('decodes a compressed file made with ffmpeg', () => {
+    const r = analyse(file('song.mp3'));
+    expect(r.status).toBe(0);
+    expect(Math.abs(r.lines[0].bpm - BPM)).toBeLessThan(0.1);
+    expect(r.lines[0].key.camelot).toBe('8A');
+  }, 60_000);
+
+  it('reports each broken file on its own line and goes on with the others', () => {
+    const r = analyse(file('empty.wav'), file('truncated.wav'), file('44k-stereo.wav'), file('text.mp3'), file('missing.flac'));
+    expect(r.status).toBe(0);
+    expect(r.lines).toHaveLength(5);
+    const [empty, trunc, ok, text, missing] = r.lines;
+    expect(Object.keys(empty)).toEqual(['file', 'error']);
+    expect(empty.error).toMatch(/empty/);
+    expect(trunc.error).toMatch(/truncated/);
+    expect(text.error).toMatch(/decode/);
+    expect(missing.error).toBe('no such file');
+    expect(ok.bpm).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('exits non-zero only when no file could be analysed; --help explains', () => {
+    const bad = analyse(file('empty.wav'), file('text.mp3'));
+    expect(bad.status).not.toBe(0);
+    expect(bad.lines.every((l) => typeof l.error === 'string')).toBe(true);
+    const none = analyse();
+    expect(none.status).not.toBe(0);
+    const help = analyse('--help');
+    expect(help.status).toBe(0);
+    expect(help.stdout).toMatch(/usage: npm run -s analyse -- FILE/);
+  }, 60_000);
+});
