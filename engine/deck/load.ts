@@ -1,13 +1,37 @@
-// Putting a file on a deck: the player gets the file at once; the song's own state starts over.
+// Putting a file on a deck: the player gets the file at once and the song's own state starts
+// over; the analysis follows in its turn and is applied only if the deck still holds that load.
+import { snapToBeat } from '../math/grid';
+import type { Analysis } from './analysis';
+import { analyseFile } from './analysis-cache';
+import { playing } from './deck';
 import { ensureCtx } from './graph';
+import { applyAutoGain } from './mixer';
 import { say } from './say';
 import type { Deck, Engine } from './types';
 import { isAudio, trackName } from './util';
 
-export type LoadFailure = 'no file' | 'not audio' | 'decode';
+/**
+ * Why a load failed. "not audio" and "decode" have been said already, "no file" needs no
+ * words, and "replaced" (a newer load took the deck) is never announced.
+ */
+export type LoadFailure = 'no file' | 'not audio' | 'decode' | 'replaced';
+const REASONS: readonly string[] = ['no file', 'not audio', 'decode', 'replaced'];
 
-/** A file as handed over by the song intake, optionally carrying its library id. */
-export type DeckFile = File & { libId?: string };
+/** The reason word of a failed load, or "" for anything else. */
+export function loadReason(e: unknown): LoadFailure | '' {
+  const m = e instanceof Error ? e.message : '';
+  return REASONS.includes(m) ? (m as LoadFailure) : '';
+}
+
+/** A file as handed over by the song intake, optionally carrying its library id and file key. */
+export type DeckFile = File & { libId?: string; fkey?: string };
+
+/** A player this close to the start has not been started or moved by the DJ. */
+const UNTOUCHED_SEC = 0.05;
+
+function fail(reason: LoadFailure): Promise<never> {
+  return Promise.reject(new Error(reason));
+}
 
 function resetSong(d: Deck, file: DeckFile): void {
   d.loaded = true;
@@ -20,6 +44,9 @@ function resetSong(d: Deck, file: DeckFile): void {
   d.hot = [null, null, null, null];
   d.loop = { on: false, start: 0, end: 0, beats: 0 };
   d.trim = 0;
+  d.errSmooth = 0;
+  d.trimming = false;
+  d.syncFactor = undefined;
   d.linkTrim = 0;
   d.taps = [];
   d.fresh = true;
@@ -30,29 +57,77 @@ function resetSong(d: Deck, file: DeckFile): void {
   d.libId = typeof file.libId === 'string' ? file.libId : '';
 }
 
+function applyAnalysis(E: Engine, d: Deck, an: Analysis): void {
+  d.an = an;
+  d.analysing = false;
+  d.bpm = an.bpm;
+  d.offset = an.offset;
+  d.camelot = an.key && an.key.camelot ? an.key.camelot : '?';
+  applyAutoGain(E, d);
+  // a cue the DJ set while the analysis ran stays
+  if (!d.cueUser) {
+    const at = an.bpm > 0 ? snapToBeat(an.audibleStart, an.bpm, an.offset, 'round') : an.audibleStart;
+    d.cuePos = Math.max(0, Number.isFinite(at) ? at : 0);
+  }
+  const pos = d.audio.currentTime;
+  if (!playing(d) && !(pos > UNTOUCHED_SEC)) {
+    try { d.audio.currentTime = d.cuePos; } catch { /* not seekable yet: it starts from 0 */ }
+  }
+  if (!(an.bpm > 0)) say(E, `Deck ${d.id}: no steady beat found. Use TAP to set the BPM.`);
+  E.hooks.redrawOverview?.(d);
+  E.hooks.redrawDeck?.(d);
+  E.hooks.redrawSongInfo?.();
+}
+
+function analysisFailed(E: Engine, d: Deck): void {
+  d.analysing = false;
+  d.an = null;
+  // the player has already said the file cannot be played; "it may still play" would be wrong
+  if (!d.bad) say(E, `Deck ${d.id}: could not read "${d.title}" for BPM. It may still play; use TAP for the tempo.`);
+  E.hooks.redrawDeck?.(d);
+}
+
 /**
- * Puts a file on a deck's media player. Fails with "no file" or "not audio" (after saying so)
- * and leaves the deck untouched then.
+ * Puts a file on a deck and analyses it. Gives the deck once the analysis is applied; fails
+ * with a `LoadFailure` word. "no file" and "not audio" leave the deck untouched.
  */
 export function loadFile(E: Engine, d: Deck, file: DeckFile | null | undefined): Promise<Deck> {
-  if (!file) return Promise.reject(new Error('no file'));
+  if (!file || typeof Blob === 'undefined' || !(file instanceof Blob)) return fail('no file');
   if (!isAudio(file)) {
     say(E, `"${typeof file.name === 'string' ? file.name : ''}" is not an audio file.`);
-    return Promise.reject(new Error('not audio'));
+    return fail('not audio');
   }
-  ensureCtx(E);
-  if (!d.audio.paused) d.audio.pause();
-  d.loadSeq += 1;
-  if (d.url) URL.revokeObjectURL(d.url);
-  d.file = file;
-  d.title = trackName(file);
-  d.url = URL.createObjectURL(file);
-  d.audio.src = d.url;
-  d.audio.load();
-  resetSong(d, file);
-  E.hooks.applyRate?.(d);
-  d.analysing = false;
-  E.hooks.redrawDeck?.(d);
-  d.ready = Promise.resolve(d);
-  return d.ready;
+  let seq = 0;
+  try {
+    ensureCtx(E);
+    if (!d.audio.paused) d.audio.pause();
+    seq = ++d.loadSeq;
+    if (d.url) URL.revokeObjectURL(d.url);
+    d.file = file;
+    d.title = trackName(file);
+    d.url = URL.createObjectURL(file);
+    d.audio.src = d.url;
+    d.audio.load();
+    resetSong(d, file);
+    E.hooks.newStems?.(d);
+    E.hooks.applyRate?.(d);
+    d.analysing = true;
+    E.hooks.redrawDeck?.(d);
+  } catch {
+    // a player or panel that refuses leaves the song on the deck; the analysis still runs
+  }
+  const ready = analyseFile(E, file).then(
+    (an) => {
+      if (d.loadSeq !== seq) return fail('replaced');
+      try { applyAnalysis(E, d, an); } catch { /* a failing redraw keeps the applied record */ }
+      return d;
+    },
+    () => {
+      if (d.loadSeq !== seq) return fail('replaced');
+      try { analysisFailed(E, d); } catch { /* the reason below still reaches the caller */ }
+      return fail('decode');
+    },
+  );
+  d.ready = ready;
+  return ready;
 }

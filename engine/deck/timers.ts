@@ -1,21 +1,10 @@
 // The engine's timers, all on the page's one loop.
-import { now } from './util';
+import { engineTick } from './tick';
 import type { Engine } from './types';
 
 export const TICK_MS = 10;
 export const SYNC_MS = 250;
 export const INFO_MS = 300;
-
-/** One engine tick: loop wrap, MIX NOW, automix, tempo glide, then the playing report. */
-export function tick(E: Engine): void {
-  const t = now();
-  const h = E.hooks;
-  h.tickLoop?.(t);
-  h.tickMix?.(t);
-  h.tickAutomix?.(t);
-  h.tickGlide?.(t);
-  h.tickReport?.(t);
-}
 
 function guarded(fn: () => void): () => void {
   // one failing step must not stop the timer that drives the show
@@ -30,7 +19,7 @@ function reportOnce(e: unknown): void {
 
 export function startTimers(E: Engine): void {
   E.timers.push(setInterval(guarded(() => E.hooks.mixInfo?.()), INFO_MS));
-  E.timers.push(setInterval(guarded(() => tick(E)), TICK_MS));
+  E.timers.push(setInterval(guarded(() => engineTick(E)), TICK_MS));
   E.timers.push(setInterval(guarded(() => E.hooks.syncLock?.()), SYNC_MS));
   const frame = (ts: number) => {
     const list = E.frame;

@@ -51,13 +51,8 @@ export interface Bands3<T> {
   high: T;
 }
 
-/** The analysis record of a song; its full shape arrives with loading and analysis. */
-export interface AnalysisLike {
-  gainDb?: Decibels;
-  bpm?: Bpm;
-  offset?: TrackSeconds;
-  [k: string]: unknown;
-}
+/** The analysis record of a song (loading and analysis cache). */
+export type Analysis = import('./analysis').Analysis;
 
 export interface Deck {
   id: DeckId;
@@ -68,7 +63,7 @@ export interface Deck {
   loaded: boolean;
   analysing: boolean;
   bad?: boolean;
-  an: AnalysisLike | null;
+  an: Analysis | null;
   bpm: Bpm;
   offset: TrackSeconds;
   pct: Percent;
@@ -194,6 +189,8 @@ export interface Hooks {
   tickReport?: (t: number) => void;
   /** 250 ms sync lock */
   syncLock?: () => void;
+  /** true for the incoming deck of a transition that is still in its preroll: it times itself */
+  prerollIncoming?: (d: Deck) => boolean;
   /** 300 ms mix information */
   mixInfo?: () => void;
   /** rate of a deck re-applied (tempo, key lock) */
@@ -222,6 +219,10 @@ export interface Hooks {
   showMixControls?: () => void;
   /** drawer controls and quick-control visibility follow the settings */
   showDrawerControls?: () => void;
+  /** songs' tempo and key changed: the library, search list and queue redraw those columns */
+  redrawSongInfo?: () => void;
+  /** a load gives the deck a new stem state */
+  newStems?: (d: Deck) => void;
 }
 
 /** Elements the mixer and the message bar keep. */
@@ -281,6 +282,20 @@ export interface Engine {
   api: unknown;
   /** the engine's own operations, for subsystems that meet here and for read-back in tests */
   ops: Record<string, (...args: any[]) => unknown>;
+  /** the engine tick's previous run (monotonic seconds) */
+  lastEngine: number;
+  /** songs played 20 s or more, newest first, at most 20 */
+  recentPlayed: PlayedSong[];
+  /** library ids of every song played 20 s or more since start; never trimmed */
+  playedTonight: Set<string>;
+  /** analysis memory cache, list summaries, the one-at-a-time chain and the local database */
+  cache: import('./analysis-cache').CacheState;
+}
+
+export interface PlayedSong {
+  /** library id, or "" for a song outside the library */
+  id: string;
+  name: string;
 }
 
 /** Stored records keep their own key text, exported for the modules that read them. */

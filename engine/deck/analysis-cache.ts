@@ -1,0 +1,88 @@
+// One analysis at a time, in the order asked, with a small memory cache in front of the
+// database and a summary per song for the lists.
+import type { Analysis, MetaLite } from './analysis';
+import { fileKey, fromCache, liteOf, META_VERSION, metaOf, validCache, waveOf } from './analysis';
+import type { KeyedFile } from './analysis';
+import { dbEach, dbGet, dbPut, makeDb, trimWave } from './db';
+import type { Db } from './db';
+import { decodeAnalyse } from './decode';
+
+/** Full records kept in memory: enough for four decks and the songs around them. */
+export const MEM_MAX = 24;
+/** Stored waveforms kept; the stored analyses themselves are never trimmed. */
+export const WAVE_MAX = 400;
+
+export interface CacheState {
+  /** file key → complete record, at most MEM_MAX */
+  memCache: Map<string, Analysis>;
+  /** keys in the order they first entered; the oldest goes first, use does not move a key */
+  memOrder: string[];
+  /** file key → summary for the library, queue, automix and Moments; never trimmed */
+  metaLite: Map<string, MetaLite>;
+  /** the last analysis asked for; the next starts after it, whatever its outcome */
+  analysisChain: Promise<unknown>;
+  db: Db;
+}
+
+export function makeCache(db: Db = makeDb()): CacheState {
+  return { memCache: new Map(), memOrder: [], metaLite: new Map(), analysisChain: Promise.resolve(), db };
+}
+
+/** Enters a record in memory and its summary in the lists' table. */
+export function remember(C: CacheState, key: string, an: Analysis): void {
+  if (!C.memCache.has(key)) {
+    C.memOrder.push(key);
+    while (C.memOrder.length > MEM_MAX) C.memCache.delete(C.memOrder.shift() as string);
+  }
+  C.memCache.set(key, an);
+  C.metaLite.set(key, liteOf(an));
+}
+
+async function analyseNow(C: CacheState, key: string, fresh: () => Promise<Analysis>): Promise<Analysis> {
+  // an earlier request in the chain may have analysed the same song meanwhile
+  const known = C.memCache.get(key);
+  if (known) { remember(C, key, known); return known; }
+  const [meta, wave] = await Promise.all([dbGet(C.db, 'meta', key), dbGet(C.db, 'wave', key)]);
+  if (validCache(meta, wave)) {
+    const an = fromCache(meta, wave);
+    // written back with its new time, so the store's oldest-use order stays true
+    void dbPut(C.db, 'wave', key, { ...(wave as object), t: Date.now() });
+    remember(C, key, an);
+    return an;
+  }
+  const an = await fresh();
+  // not awaited: the deck gets its record while the writes go on
+  void dbPut(C.db, 'meta', key, metaOf(an));
+  void dbPut(C.db, 'wave', key, waveOf(an)).then((ok) => (ok ? trimWave(C.db, WAVE_MAX) : undefined));
+  remember(C, key, an);
+  return an;
+}
+
+/**
+ * The record under `key`: from memory at once, else in its turn from the database or from
+ * `fresh` (a full analysis), stored and remembered.
+ */
+export function cachedAnalysis(C: CacheState, key: string, fresh: () => Promise<Analysis>): Promise<Analysis> {
+  const hit = C.memCache.get(key);
+  if (hit) return Promise.resolve(hit);
+  const work = C.analysisChain.then(() => analyseNow(C, key, fresh));
+  C.analysisChain = work.catch(() => undefined);
+  return work;
+}
+
+/** The analysis of a file, through the caches and the one-at-a-time order. */
+export function analyseFile(E: { ctx: BaseAudioContext | null; cache: CacheState }, file: (Blob & KeyedFile) | null | undefined): Promise<Analysis> {
+  if (!file || typeof Blob === 'undefined' || !(file instanceof Blob)) return Promise.reject(new Error('no file'));
+  return cachedAnalysis(E.cache, fileKey(file), () => decodeAnalyse(E.ctx, file));
+}
+
+/** Every stored analysis of the current version into the lists' table; then `done`. */
+export function fillMetaLite(C: CacheState, done?: () => void): Promise<void> {
+  return dbEach(C.db, 'meta', (k, v) => {
+    if (typeof k !== 'string' || (v as { v?: unknown } | null)?.v !== META_VERSION) return;
+    // a song analysed during start-up already holds its newer summary
+    if (!C.metaLite.has(k)) C.metaLite.set(k, liteOf(v));
+  }).then(() => {
+    try { done?.(); } catch { /* a failing redraw leaves the table filled */ }
+  });
+}

@@ -1,0 +1,103 @@
+// Reading, decoding and analysing a whole file on the page's thread, in short slices.
+import { createPcmAnalysis, PCM_BLOCK } from '../math/pcm-analysis';
+import type { Analysis } from './analysis';
+import { sliceLoop } from './slice';
+
+/** Autocorrelation lags per slice step. */
+const LAG_STEP = 8;
+
+/** Each stage starts its own task, so no stage's start piles onto the previous one's last turn. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function asError(e: unknown, fallback: string): Error {
+  return e instanceof Error ? e : new Error(fallback);
+}
+
+/** All of a file's bytes; through a file reader where the platform has no direct read. */
+export function readBuffer(file: Blob): Promise<ArrayBuffer> {
+  try {
+    if (typeof file.arrayBuffer === 'function') {
+      return file.arrayBuffer().then((b) => b, (e: unknown) => Promise.reject(asError(e, 'read failed')));
+    }
+  } catch (e) {
+    return Promise.reject(asError(e, 'read failed'));
+  }
+  return new Promise((resolve, reject) => {
+    try {
+      const r = new FileReader();
+      r.onload = () => (r.result instanceof ArrayBuffer ? resolve(r.result) : reject(new Error('read failed')));
+      r.onerror = () => reject(asError(r.error, 'read failed'));
+      r.readAsArrayBuffer(file);
+    } catch (e) {
+      reject(asError(e, 'read failed'));
+    }
+  });
+}
+
+/**
+ * Decoded audio from the graph's decoder. Older decoders answer through callbacks, newer ones
+ * through the returned promise, some through both: whichever answers first settles it.
+ */
+export function decode(ctx: BaseAudioContext, bytes: ArrayBuffer): Promise<AudioBuffer> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const ok = (b: AudioBuffer | null | undefined) => {
+      if (done) return;
+      done = true;
+      if (b) resolve(b);
+      else reject(new Error('decode failed'));
+    };
+    const bad = (e: unknown) => {
+      if (done) return;
+      done = true;
+      reject(asError(e, 'decode failed'));
+    };
+    try {
+      const p = ctx.decodeAudioData(bytes, ok, bad) as Promise<AudioBuffer> | undefined;
+      if (p && typeof p.then === 'function') p.then(ok, bad);
+    } catch (e) {
+      bad(e);
+    }
+  });
+}
+
+/** A decoder for when the page has no graph yet (the library's background analysis). */
+function offlineDecoder(): BaseAudioContext {
+  return new OfflineAudioContext(1, 1, 44100);
+}
+
+/** A fresh analysis of the whole file: no cache, no queue. */
+export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob): Promise<Analysis> {
+  let bytes: ArrayBuffer | null = await readBuffer(file);
+  // the decoder takes its input over; the copy leaves the read bytes intact
+  let audio: AudioBuffer | null = await decode(ctx ?? offlineDecoder(), bytes.slice(0));
+  bytes = null;
+  await nextTurn();
+  const n = Math.min(2, audio.numberOfChannels);
+  let chans: Float32Array[] | null = [];
+  for (let c = 0; c < n; c++) chans.push(audio.getChannelData(c));
+  const rate = audio.sampleRate;
+  audio = null;
+  const job = createPcmAnalysis(chans, rate);
+  // the job holds the channels until it has fed them all, then lets them go
+  chans = null;
+  await sliceLoop(job.length, PCM_BLOCK, (from, to) => job.feed(from, to));
+  await nextTurn();
+  const lags = job.startAutocorr();
+  await nextTurn();
+  await sliceLoop(lags, LAG_STEP, (from, to) => job.autocorr(from, to));
+  await nextTurn();
+  const r = job.result();
+  // frames cover whole steps only: a song audible into its last frame (or silent throughout)
+  // is audible to the end of the file, not to the end of that frame
+  const lastFrame = r.fps > 0 ? r.peak.length / r.fps : 0;
+  const audibleEnd = r.audibleEnd >= lastFrame - 1e-9 ? r.duration : Math.min(r.audibleEnd, r.duration);
+  return {
+    fps: r.fps, peak: r.peak, low: r.low, rms: r.rms, duration: r.duration,
+    audibleStart: r.audibleStart, audibleEnd,
+    bpm: r.bpm, offset: r.offset, conf: r.conf, reliable: r.reliable, loud: r.loud, gainDb: r.gainDb,
+    key: r.key, barE: r.barE, barV: r.barV, barK: r.barK,
+  };
+}

@@ -1,0 +1,42 @@
+// A deck's speed from one place: the tempo fader's base rate times one correction made of the
+// sync-lock trim, the outside timeline trim and a short bend.
+import { clamp } from '../math/core';
+import { echoTime } from '../math/curves';
+import { effBpm } from './deck';
+import { setParam } from './params';
+import type { Deck, Engine } from './types';
+
+export const RATE_MIN = 0.5;
+export const RATE_MAX = 2;
+/** Rate writes smaller than this are left out: each write makes the player resample. */
+const RATE_EPS = 1e-5;
+
+/** The playback rate the deck should have now; the corrections add, they do not multiply each other. */
+export function rateOf(d: Pick<Deck, 'pct' | 'trim' | 'linkTrim' | 'bend'>): number {
+  const base = 1 + d.pct / 100;
+  const corr = 1 + (d.trim || 0) + (d.linkTrim || 0) + (d.bend || 0);
+  return clamp(base * corr, RATE_MIN, RATE_MAX);
+}
+
+/** The rate a player returns to when it gets a new source: the fader's alone. */
+export function defaultRateOf(d: Pick<Deck, 'pct'>): number {
+  return clamp(1 + d.pct / 100, RATE_MIN, RATE_MAX);
+}
+
+interface EchoBlocks {
+  delay?: DelayNode;
+}
+
+export function applyRate(E: Engine, d: Deck): void {
+  if (!d || d.braking) return; // the brake owns the rate until the deck has stopped
+  const a = d.audio;
+  if (d.fxType === 'echo') {
+    const echo = d.fx?.echo as EchoBlocks | undefined;
+    if (echo?.delay) setParam(E.ctx, echo.delay.delayTime, echoTime(effBpm(d)));
+  }
+  if (a.preservesPitch !== d.keyLock) a.preservesPitch = d.keyLock;
+  const r = rateOf(d);
+  if (Math.abs(a.playbackRate - r) > RATE_EPS) a.playbackRate = r;
+  const r0 = defaultRateOf(d);
+  if (Math.abs(a.defaultPlaybackRate - r0) > RATE_EPS) a.defaultPlaybackRate = r0;
+}
