@@ -2,6 +2,7 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { buildElectron } from './build-electron.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = (name) => path.join(root, 'app/offline', name);
@@ -28,6 +29,8 @@ export async function buildAll({ minify = false } = {}) {
       }),
     ),
   );
+  // the Electron entry (package.json's "main") and its preload, used when Electron is installed
+  await buildElectron({ minify });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

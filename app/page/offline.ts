@@ -1,15 +1,5 @@
-// Start script of the free page: starts the engine offline on the page's root element.
-interface EngineEntry {
-  init(root: HTMLElement, opts: Record<string, unknown>): unknown;
-}
+// Start script of the free page (dj.html): starts the engine offline, at once, with no login.
+import { startFreePage } from './free-start';
+import type { PageGlobals } from './free-start';
 
-const entry = (globalThis as { VelmoraDJ?: EngineEntry }).VelmoraDJ;
-const root = document.getElementById('dj');
-if (entry && root) {
-  entry.init(root, {
-    offline: true,
-    freeMode: true,
-    statusText: ' ',
-    statusTitle: 'Free mode: your own songs, the decks, MIX NOW and automix work without the internet.',
-  });
-}
+startFreePage(document, globalThis as unknown as PageGlobals);

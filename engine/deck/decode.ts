@@ -1,10 +1,12 @@
 // Reading, decoding and analysing a whole file on the page's thread, in short slices.
 import { createPcmAnalysis, PCM_BLOCK } from '../math/pcm-analysis';
 import type { Analysis } from './analysis';
-import { sliceLoop } from './slice';
+import { sliceLoop, sliceUntil } from './slice';
 
 /** Autocorrelation lags per slice step. */
 const LAG_STEP = 8;
+/** Tempo candidates scored per refinement step (each one pass over the onset curve). */
+const REFINE_STEP = 2;
 
 /** Each stage starts its own task, so no stage's start piles onto the previous one's last turn. */
 function nextTurn(): Promise<void> {
@@ -88,6 +90,9 @@ export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob): P
   const lags = job.startAutocorr();
   await nextTurn();
   await sliceLoop(lags, LAG_STEP, (from, to) => job.autocorr(from, to));
+  await nextTurn();
+  // the grid refinement scores about a hundred tempos over the whole song: a few per step
+  await sliceUntil(() => job.refineStep(REFINE_STEP));
   await nextTurn();
   const r = job.result();
   // frames cover whole steps only: a song audible into its last frame (or silent throughout)

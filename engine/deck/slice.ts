@@ -34,3 +34,22 @@ export function sliceLoop(total: number, step: number, fn: (from: number, to: nu
     else resolve();
   });
 }
+
+/** Like `sliceLoop` for work of unknown length: calls fn until it answers true (finished). */
+export function sliceUntil(fn: () => boolean, clock: () => number = now): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const turn = () => {
+      const t0 = clock();
+      let done = false;
+      try {
+        do done = fn(); while (!done && clock() - t0 < SLICE_SEC);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      if (done) resolve();
+      else setTimeout(turn, 0);
+    };
+    turn();
+  });
+}

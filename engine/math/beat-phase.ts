@@ -53,34 +53,90 @@ export function phaseFold(env: ArrayLike<number>, fps: number, bpm: Bpm, binsPer
 }
 
 /**
- * First tempo in [lo, hi] (step s) with the highest phase score, moved by a parabola through its
- * neighbours so the answer is finer than the step.
+ * The tempo refinement as a scan that can be run a few candidates at a time: first tempos within
+ * 1.5 % of the coarse estimate in 0.05 BPM steps, then ±0.08 BPM around the winner in 0.01 BPM
+ * steps. In each stage the first tempo with the highest phase score wins and is moved by a
+ * parabola through its neighbours, so the answer is finer than the step. The page runs it between
+ * display frames; `refine` runs it at once. Both give the same numbers.
  */
-function scan(env: ArrayLike<number>, fps: number, lo: Bpm, hi: Bpm, s: Bpm): Bpm {
-  const scores: number[] = [];
-  let best = 0;
-  for (let j = 0; lo + j * s <= hi + 1e-9; j++) {
-    const y = phaseFold(env, fps, lo + j * s, 4).score;
-    scores.push(y);
-    if (y > scores[best]) best = j;
+export class RefineScan {
+  private readonly env: ArrayLike<number>;
+  private readonly fps: number;
+  private stage = 1;
+  private lo = 0;
+  private hi = 0;
+  private s = 0.05;
+  private j = 0;
+  private best = 0;
+  private scores: number[] = [];
+  private out: Refined | null = null;
+
+  constructor(env: ArrayLike<number>, fps: number, coarse: Bpm) {
+    this.env = env;
+    this.fps = fps;
+    if (!env || typeof env.length !== 'number' || !(num(fps) > 0) || !(num(coarse) > 0)) {
+      this.out = { bpm: 0, phaseSec: 0, conf: 0 };
+      return;
+    }
+    const w = Math.max(1, 0.015 * coarse);
+    this.lo = Math.max(40, coarse - w);
+    this.hi = Math.min(260, coarse + w);
   }
-  let b = lo + best * s;
-  if (best > 0 && best < scores.length - 1) {
-    const y0 = scores[best - 1], y1 = scores[best], y2 = scores[best + 1];
-    const den = y0 - 2 * y1 + y2;
-    if (den < 0) b += s * clamp((0.5 * (y0 - y2)) / den, -0.5, 0.5);
+
+  get done(): boolean {
+    return this.out !== null;
   }
-  return b;
+
+  /** Scores up to `n` candidates; true when the scan has finished. */
+  step(n = 1): boolean {
+    for (let k = 0; k < n && !this.out; k++) this.one();
+    return this.out !== null;
+  }
+
+  result(): Refined {
+    while (!this.out) this.one();
+    return this.out;
+  }
+
+  private one(): void {
+    const b = this.lo + this.j * this.s;
+    if (b <= this.hi + 1e-9) {
+      const y = phaseFold(this.env, this.fps, b, 4).score;
+      this.scores.push(y);
+      if (y > this.scores[this.best]) this.best = this.j;
+      this.j++;
+      return;
+    }
+    const winner = this.parabola();
+    if (this.stage === 1) {
+      this.stage = 2;
+      this.lo = winner - 0.08;
+      this.hi = winner + 0.08;
+      this.s = 0.01;
+      this.j = 0;
+      this.best = 0;
+      this.scores = [];
+      return;
+    }
+    const f = phaseFold(this.env, this.fps, winner, 4);
+    this.out = { bpm: winner, phaseSec: f.phase / this.fps, conf: f.conf };
+  }
+
+  private parabola(): Bpm {
+    const { scores, best, s } = this;
+    let b = this.lo + best * s;
+    if (best > 0 && best < scores.length - 1) {
+      const y0 = scores[best - 1], y1 = scores[best], y2 = scores[best + 1];
+      const den = y0 - 2 * y1 + y2;
+      if (den < 0) b += s * clamp((0.5 * (y0 - y2)) / den, -0.5, 0.5);
+    }
+    return b;
+  }
 }
 
 /** Fine tempo around the coarse estimate (0.05 then 0.01 BPM steps) and the beat phase at it. */
 export function refine(env: ArrayLike<number>, fps: number, coarse: Bpm): Refined {
-  if (!env || typeof env.length !== 'number' || !(num(fps) > 0) || !(num(coarse) > 0)) return { bpm: 0, phaseSec: 0, conf: 0 };
-  const w = Math.max(1, 0.015 * coarse);
-  const b1 = scan(env, fps, Math.max(40, coarse - w), Math.min(260, coarse + w), 0.05);
-  const bpm = scan(env, fps, b1 - 0.08, b1 + 0.08, 0.01);
-  const f = phaseFold(env, fps, bpm, 4);
-  return { bpm, phaseSec: f.phase / fps, conf: f.conf };
+  return new RefineScan(env, fps, coarse).result();
 }
 
 /**

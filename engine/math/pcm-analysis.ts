@@ -9,7 +9,7 @@ import { autoGainDb } from './gain';
 import { audibleRange } from './points';
 import type { KeyResult } from './key';
 import { autocorrRange, mean, smooth } from './tempo';
-import { autocorrSize, finishAnalysis, type GridResult } from './tempo-pipeline';
+import { autocorrSize, GridScan, type GridResult } from './tempo-pipeline';
 import type { Bpm, Decibels, Seconds, TrackSeconds } from './units';
 
 /** Samples per analysis block, and the step the page feeds the job in. */
@@ -72,6 +72,8 @@ export interface PcmAnalysisJob {
   startAutocorr(): number;
   /** Fills lags [fromLag, toLag). */
   autocorr(fromLag: number, toLag: number): void;
+  /** Runs up to `n` steps of the grid refinement; true when only the quick end is left. */
+  refineStep(n?: number): boolean;
   /** The analysis record; finishes any stage not yet run. */
   result(): PcmAnalysis;
 }
@@ -167,15 +169,38 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
     if (lo <= acDone && hi > acDone) acDone = hi;
   }
 
-  function result(): PcmAnalysis {
-    if (out) return out;
+  let scan: GridScan | null = null;
+  let range: { start: number; end: number } | null = null;
+
+  /** The grid search, made once the autocorrelation is complete; none for songs of 4 s or less. */
+  function gridScan(): GridScan | null {
     if (!e) startAutocorr();
     if (acDone < lags) autocorr(acDone, lags);
     const en = e as EnvelopeResult;
+    if (!range) {
+      range = audibleRange(en.peak, en.fps, AUDIBLE_SHARE);
+      if (sm.length > MIN_GRID_SEC * en.fps) scan = new GridScan(sm, en.fps, ac, range.start);
+    }
+    return scan;
+  }
+
+  function refineStep(n = 1): boolean {
+    if (out) return true;
+    const g = gridScan();
+    const t0 = t ? t.now() : 0;
+    const done = g ? g.step(n) : true;
+    if (t) t.finish += t.now() - t0;
+    return done;
+  }
+
+  function result(): PcmAnalysis {
+    if (out) return out;
+    const g = gridScan();
+    const en = e as EnvelopeResult;
     const t0 = t ? t.now() : 0;
     const fps = en.fps;
-    const range = audibleRange(en.peak, fps, AUDIBLE_SHARE);
-    const grid: GridResult | undefined = sm.length > MIN_GRID_SEC * fps ? finishAnalysis(sm, fps, ac, range.start) : undefined;
+    const audible = range as { start: number; end: number };
+    const grid: GridResult | undefined = g ? g.result() : undefined;
     const band = bands.finish();
     const bpm = grid ? grid.bpmExact : 0;
     const offset = grid ? grid.offset : 0;
@@ -185,8 +210,8 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
       low: en.low,
       rms: normalised(en.rms),
       duration,
-      audibleStart: range.start,
-      audibleEnd: Math.min(range.end, duration),
+      audibleStart: audible.start,
+      audibleEnd: Math.min(audible.end, duration),
       bpm,
       offset,
       conf: grid ? grid.conf : 0,
@@ -204,7 +229,7 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
     return out;
   }
 
-  return { length, feed, startAutocorr, autocorr, result };
+  return { length, feed, startAutocorr, autocorr, refineStep, result };
 }
 
 /** The whole analysis in one call, for callers that need not yield (tools, tests, a worker). */

@@ -77,3 +77,28 @@ describe('tempo pipeline on kick tracks', () => {
     expect(autocorrSize(0, 172.265625)).toEqual({ size: 1, lags: 0 });
   });
 });
+
+describe('the grid found in steps', () => {
+  it('gives exactly what one call gives, whatever the step size', async () => {
+    const { GridScan, finishAnalysis, autocorrSize } = await import('./tempo-pipeline');
+    const { smooth, autocorrRange, mean } = await import('./tempo');
+    const { Envelope } = await import('./envelope');
+    const { beatTrack, monoOf } = await import('../../test/fixtures/audio');
+    const env = new Envelope(44100);
+    env.push(monoOf(beatTrack({ bpm: 126, duration: 30, firstBeat: 0.3 })));
+    const e = env.finish();
+    const sm = smooth(e.onset, 2);
+    const { size, lags } = autocorrSize(sm.length, e.fps);
+    const ac = new Float64Array(size);
+    autocorrRange(sm, mean(sm), ac, 0, lags);
+    const once = finishAnalysis(sm, e.fps, ac, 0.3);
+    for (const n of [1, 3, 50]) {
+      const g = new GridScan(sm, e.fps, ac, 0.3);
+      let steps = 0;
+      while (!g.step(n)) steps++;
+      expect(steps).toBeGreaterThan(0);
+      expect(g.result()).toEqual(once);
+    }
+    expect(once?.bpmExact).toBeCloseTo(126, 1);
+  });
+});

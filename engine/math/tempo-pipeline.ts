@@ -1,7 +1,7 @@
 // From a smoothed onset envelope to the beat grid: coarse search, refinement, folding, anchoring.
 import { fold, num, roundTo } from './core';
 import { autocorrRange, bpmFromAutocorr, maxLagFor, mean, RELIABLE_CONF, smooth } from './tempo';
-import { normaliseOffset, phaseFold, refine } from './beat-phase';
+import { normaliseOffset, phaseFold, RefineScan } from './beat-phase';
 import type { Bpm, TrackSeconds } from './units';
 
 export interface GridResult {
@@ -30,28 +30,59 @@ export function autocorrSize(n: number, fps: number): { size: number; lags: numb
  * again at the folded tempo.
  */
 export function finishAnalysis(sm: ArrayLike<number>, fps: number, ac: ArrayLike<number>, audibleStart: TrackSeconds): GridResult | undefined {
-  if (!sm || typeof sm.length !== 'number' || !(num(fps) > 0)) return undefined;
-  const c = bpmFromAutocorr(ac, fps);
-  if (!(c.bpm > 0) || !(c.score > 0)) return undefined;
-  const f = refine(sm, fps, c.bpm);
-  const bpm = fold(f.bpm);
-  if (!(bpm > 0)) return undefined;
-  let phaseSec = f.phaseSec;
-  let conf = f.conf;
-  if (bpm !== f.bpm) {
-    const pf = phaseFold(sm, fps, bpm, 4);
-    phaseSec = pf.phase / fps;
-    conf = pf.conf;
+  const g = new GridScan(sm, fps, ac, audibleStart);
+  return g.result();
+}
+
+/**
+ * `finishAnalysis` in steps: the coarse search at once, then the refinement a few candidates at a
+ * time (it scores about a hundred tempos over the whole envelope, too long for one display frame),
+ * then folding and anchoring.
+ */
+export class GridScan {
+  private readonly sm: ArrayLike<number>;
+  private readonly fps: number;
+  private readonly start: number;
+  private readonly coarse: { bpm: Bpm; raw: Bpm; score: number } | null;
+  private readonly scan: RefineScan | null;
+
+  constructor(sm: ArrayLike<number>, fps: number, ac: ArrayLike<number>, audibleStart: TrackSeconds) {
+    this.sm = sm;
+    this.fps = fps;
+    this.start = num(audibleStart);
+    const ok = !!sm && typeof sm.length === 'number' && num(fps) > 0;
+    const c = ok ? bpmFromAutocorr(ac, fps) : null;
+    this.coarse = c && c.bpm > 0 && c.score > 0 ? c : null;
+    this.scan = this.coarse ? new RefineScan(sm, fps, this.coarse.bpm) : null;
   }
-  const offset = normaliseOffset(phaseSec, bpm, num(audibleStart));
-  return {
-    bpm: roundTo(bpm, 1),
-    bpmExact: bpm,
-    offset,
-    coarse: c.raw,
-    conf,
-    reliable: conf >= RELIABLE_CONF - 1e-9,
-  };
+
+  /** Scores up to `n` refinement candidates; true when nothing is left but the cheap end. */
+  step(n = 1): boolean {
+    return this.scan ? this.scan.step(n) : true;
+  }
+
+  result(): GridResult | undefined {
+    if (!this.scan || !this.coarse) return undefined;
+    const f = this.scan.result();
+    const bpm = fold(f.bpm);
+    if (!(bpm > 0)) return undefined;
+    let phaseSec = f.phaseSec;
+    let conf = f.conf;
+    if (bpm !== f.bpm) {
+      const pf = phaseFold(this.sm, this.fps, bpm, 4);
+      phaseSec = pf.phase / this.fps;
+      conf = pf.conf;
+    }
+    const offset = normaliseOffset(phaseSec, bpm, this.start);
+    return {
+      bpm: roundTo(bpm, 1),
+      bpmExact: bpm,
+      offset,
+      coarse: this.coarse.raw,
+      conf,
+      reliable: conf >= RELIABLE_CONF - 1e-9,
+    };
+  }
 }
 
 /** The whole tempo pipeline in one call, for a caller that holds the envelope and need not yield. */

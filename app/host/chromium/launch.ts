@@ -1,0 +1,94 @@
+// Starting the browser for the one window and preparing its page before anything loads in it:
+// the bridge binding and script, the navigation interception, the event domains.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { WindowOptions } from '../../shell/host';
+import { DROPPED_DEFAULT_ARGS, blankPage, windowArgs } from './browser';
+import { bridgeScript } from './page-bridge';
+
+export interface LaunchOptions {
+  executablePath: string;
+  profileDir: string;
+  window: WindowOptions;
+  platform: string;
+  /** more browser switches (tests: no GPU under a virtual display) */
+  extraArgs?: string[];
+}
+
+/** The running window: the browser context, its one page and our own protocol session on it. */
+export interface Live {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  mainFrameId: string;
+  binding: string;
+  replyEvent: string;
+}
+
+const token = (): string => randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
+
+/**
+ * Spell checking off for the program's profile (the browser has no switch for it). Written
+ * before the browser starts; a profile whose preferences cannot be read is left as it is.
+ */
+export function spellcheckOff(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  try {
+    let prefs: Record<string, any> = {};
+    if (existsSync(file)) prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, any>;
+    if (prefs?.browser?.enable_spellchecking === false) return;
+    prefs.browser = { ...(prefs.browser ?? {}), enable_spellchecking: false };
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // an unreadable profile: the browser keeps its own default
+  }
+}
+
+export async function launchWindow(o: LaunchOptions): Promise<Live> {
+  spellcheckOff(o.profileDir);
+  // the browser's sandbox stays on, except where it cannot run at all (as root)
+  const sandbox = !(typeof process.getuid === 'function' && process.getuid() === 0);
+  const args = windowArgs({ url: blankPage(o.window.backgroundColor, o.window.title), width: o.window.width, height: o.window.height });
+  const throttleFlags = new Set(['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']);
+  const context = await chromium.launchPersistentContext(o.profileDir, {
+    executablePath: o.executablePath,
+    headless: false,
+    viewport: null,
+    args: [
+      ...args.filter((a) => !o.window.backgroundThrottling || !throttleFlags.has(a)),
+      // without the sandbox the browser shows a warning bar across the program's top bar
+      ...(sandbox ? [] : ['--test-type']),
+      ...(o.extraArgs ?? []),
+    ],
+    ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
+    // nothing is ever saved from inside the program
+    acceptDownloads: false,
+    chromiumSandbox: sandbox,
+    // the program cleans up itself on a signal (lock file, inhibitor) and then closes the browser
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const cdp = await context.newCDPSession(page);
+    const binding = `__velmora_${token()}`;
+    const replyEvent = `velmora-reply-${token()}`;
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    await cdp.send('Runtime.enable');
+    await cdp.send('Page.enable');
+    await cdp.send('Network.enable');
+    await cdp.send('Runtime.addBinding', { name: binding });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ binding, replyEvent, platform: o.platform }) });
+    // Every document request of the page waits for the navigation rules (frames pass through).
+    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    return { context, page, cdp, mainFrameId: tree.frameTree.frame.id, binding, replyEvent };
+  } catch (e) {
+    await context.close().catch(() => {});
+    throw e;
+  }
+}

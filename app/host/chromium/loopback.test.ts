@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startLoopback } from './loopback';
+import type { Loopback } from './loopback';
+
+const open: Loopback[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const l of open.splice(0)) await l.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+async function serve(dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-lb-'))) {
+  dirs.push(dir);
+  const l = await startLoopback(dir);
+  open.push(l);
+  return l;
+}
+
+interface Got { status: number; body: string; headers: Record<string, unknown>; error?: string }
+function get(l: Loopback, p: string, o: { host?: string; method?: string } = {}): Promise<Got> {
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port: l.port, path: p, method: o.method ?? 'GET', headers: { host: o.host ?? `127.0.0.1:${l.port}` } }, (res) => {
+      let body = '';
+      res.on('data', (d) => { body += d; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      res.on('error', (e) => resolve({ status: res.statusCode ?? 0, body, headers: res.headers, error: e.message }));
+      res.on('aborted', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers, error: 'aborted' }));
+    });
+    req.on('error', (e) => resolve({ status: 0, body: '', headers: {}, error: e.message }));
+    req.end();
+  });
+}
+
+describe('app scheme on loopback', () => {
+  it('answers its own Host header only, and waits for the handler', async () => {
+    const l = await serve();
+    expect((await get(l, '/dj.html')).status).toBe(503);
+    const seen: string[] = [];
+    l.setHandler(async (r) => { seen.push(`${r.method} ${new URL(r.url).pathname}`); return new Response('<p>hi</p>', { headers: { 'Content-Type': 'text/html' } }); });
+    const ok = await get(l, '/dj.html');
+    expect([ok.status, ok.body, ok.headers['content-type']]).toEqual([200, '<p>hi</p>', 'text/html']);
+    for (const host of ['evil.test', `localhost:${l.port}`, '127.0.0.1', `127.0.0.1:${l.port + 1}`]) {
+      expect((await get(l, '/dj.html', { host })).status, host).toBe(403);
+    }
+    expect((await get(l, '/dj.html', { method: 'POST' })).status).toBe(405);
+    expect((await get(l, 'http://other.test/dj.html')).status).toBe(400);
+    expect(seen).toEqual(['GET /dj.html']);
+  });
+
+  it('turns a failing handler or a stream that errors into a failed request, not a complete one', async () => {
+    const l = await serve();
+    l.setHandler(async (r) => {
+      const p = new URL(r.url).pathname;
+      if (p === '/throws') throw new Error('broken');
+      const body = new ReadableStream<Uint8Array>({
+        start(c) { c.enqueue(new TextEncoder().encode('first part ')); setTimeout(() => c.error(new Error('digest mismatch')), 20); },
+      });
+      return new Response(body, { headers: { 'Content-Length': '1000' } });
+    });
+    expect((await get(l, '/throws')).error).toBeTruthy();
+    const cut = await get(l, '/model');
+    expect(cut.status).toBe(200);
+    expect(cut.error).toBeTruthy();
+  });
+
+  it('comes back on the same port, so the pages keep their storage', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-lb-'));
+    const a = await serve(dir);
+    const port = a.port;
+    await a.close();
+    open.splice(open.indexOf(a), 1);
+    const b = await startLoopback(dir);
+    open.push(b);
+    expect(b.port).toBe(port);
+  });
+});

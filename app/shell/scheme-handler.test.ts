@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resolveConfig } from './config';
+import { newModelStore } from './model-store';
+import { offlineFile } from './offline-file';
+import { makeSchemeHandler } from './scheme-handler';
+
+const SECRET = 'outside-the-folder';
+let tmp: string;
+let offline: string;
+let handler: ReturnType<typeof makeSchemeHandler>;
+
+beforeAll(() => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'velmora-scheme-'));
+  offline = path.join(tmp, 'offline');
+  mkdirSync(path.join(offline, 'sub'), { recursive: true });
+  mkdirSync(path.join(offline, 'models'));
+  writeFileSync(path.join(offline, 'dj.html'), '<title>VELMORA DJ</title>');
+  writeFileSync(path.join(offline, 'sub', 'a.js'), 'var a = 1;');
+  writeFileSync(path.join(tmp, 'secret.txt'), SECRET);
+  writeFileSync(path.join(tmp, 'offline-evil.txt'), SECRET); // shares the folder's name as a prefix
+  symlinkSync(path.join(tmp, 'secret.txt'), path.join(offline, 'link-out'));
+  const cfg = resolveConfig({ offlineDir: offline, userDataDir: path.join(tmp, 'data'), env: {}, site: 'https://127.0.0.1:9' });
+  handler = makeSchemeHandler(cfg, newModelStore());
+});
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+const get = (p: string, method = 'GET') => handler(new Request(`velmora-dj://app${p}`, { method }));
+
+describe('app scheme: own files', () => {
+  it.each([['/'], [''], ['//'], ['/dj.html']])('%j serves dj.html as HTML', async (p) => {
+    const res = await get(p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toBe('<title>VELMORA DJ</title>');
+  });
+
+  it('serves a file in a sub-folder with its type and length', async () => {
+    const res = await get('/sub/a.js');
+    expect([res.status, res.headers.get('content-type'), res.headers.get('content-length')]).toEqual([
+      200, 'text/javascript; charset=utf-8', '10',
+    ]);
+  });
+
+  it.each([['/sub'], ['/sub/'], ['/models/'], ['/models/other.onnx'], ['/missing.js']])(
+    '%s gives 404 "Not found"',
+    async (p) => {
+      const res = await get(p);
+      expect([res.status, await res.text()]).toEqual([404, 'Not found']);
+    },
+  );
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await get('/dj.html', 'POST')).status).toBe(405);
+  });
+});
+
+describe('app scheme: escapes', () => {
+  // Raw paths, as a host might pass them without a URL parser's normalising in between.
+  // TMP stands for the temporary folder's absolute path (without its leading "/").
+  const ESCAPES = [
+    '/../secret.txt',
+    '/../../../../etc/passwd',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/sub/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%5c..%5csecret.txt',
+    '/%252e%252e%252fsecret.txt',
+    '/%2e%2e%2foffline-evil.txt',
+    '/../offline-evil.txt',
+    '/dj.html%00',
+    '/%00../secret.txt',
+    '/%2fTMP/secret.txt',
+    '/TMP/secret.txt',
+    '/link-out',
+    '/' + 'a/'.repeat(3000) + 'dj.html',
+    '/' + 'x'.repeat(5000),
+  ];
+  const real = (p: string) => p.replace('TMP', tmp.replace(/^\//, ''));
+
+  it.each(ESCAPES)('%s is not found, directly and through the handler', async (p) => {
+    expect(await offlineFile(offline, real(p))).toBeNull();
+    const res = await get(real(p));
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain(SECRET);
+  });
+
+  it.each([['/%zz'], ['/%E0%A4%A'], ['/dj.html%']])('malformed encoding %s fails the request', async (p) => {
+    await expect(offlineFile(offline, p)).rejects.toThrow(URIError);
+    await expect(get(p)).rejects.toThrow();
+  });
+});
