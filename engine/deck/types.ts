@@ -167,7 +167,7 @@ export type ApplyReason = 'init' | 'set' | 'reset';
  * Functions a later subsystem hangs on the engine so that earlier ones can reach it without
  * importing it. Each is optional: until its subsystem exists, callers skip it.
  */
-export interface Hooks {
+export interface Hooks extends CrossHooks {
   /** deck panel redraw (title, buttons, state) */
   redrawDeck?: (d: Deck) => void;
   /** overview waveform redraw */
@@ -223,6 +223,61 @@ export interface Hooks {
   redrawSongInfo?: () => void;
   /** a load gives the deck a new stem state */
   newStems?: (d: Deck) => void;
+}
+
+/** A song as the library lists it (plain record; the library defines the full entry). */
+export interface SongRow {
+  id: string;
+  name: string;
+  folder: string;
+  bpm: number;
+  camelot: string;
+  remote: boolean;
+}
+
+/**
+ * The meeting points between subsystems built in different places: the library and queue, the
+ * transition engine and automix offer these; the actions, the public object and the screen call
+ * them. Every caller treats a missing one as "that feature is not there yet".
+ */
+export interface CrossHooks {
+  // library
+  /** the library entry of an id, or undefined */
+  libById?: (id: string) => unknown;
+  /** rows for the public `library.items` */
+  libRows?: () => SongRow[];
+  /** the public `library.addRemote` */
+  libAddRemote?: (list: unknown) => unknown;
+  /** the public `link` record (shared-songs folder) */
+  linkApi?: () => Record<string, unknown>;
+  /** an entry for an address (the public urlEntry): existing library entry or a new one, not added */
+  urlEntry?: (url: unknown, name?: unknown, id?: unknown) => unknown;
+  // queue
+  queueRows?: () => { id: string; name: string; bpm: number; camelot: string }[];
+  queueRemove?: (id: unknown) => boolean;
+  queueMove?: (id: unknown, pos: unknown) => boolean;
+  /** append a library song; false for an unknown id */
+  queueLibrary?: (libId: unknown) => boolean;
+  /** append an entry (queueUrl) */
+  queueEntry?: (entry: unknown) => boolean;
+  /** load a library song; a playing deck is not stopped: the song goes first in the queue instead */
+  loadLibrary?: (d: Deck, libId: unknown) => boolean;
+  /** load a library song even on a playing deck; settles once its analysis is applied */
+  loadLibraryP?: (d: Deck, libId: unknown) => Promise<boolean>;
+  /** load an entry (loadUrl), even on a playing deck */
+  loadEntry?: (d: Deck, entry: unknown) => boolean;
+  /** the next queue item for a deck, loaded (see the queue's takeNext) */
+  takeNext?: (d: Deck, opts?: Record<string, unknown>) => Promise<unknown> | unknown;
+  // transitions
+  mixNow?: () => unknown;
+  /** the mix style for this run; false for an unknown style */
+  setStyle?: (v: unknown) => boolean;
+  /** the public `mix()` record */
+  mixState?: () => Record<string, unknown>;
+  // automix
+  automixSet?: (on: boolean) => void;
+  automixOn?: () => boolean;
+  automixPlan?: () => { deck: string; T: number; why: string } | null;
 }
 
 /** Elements the mixer and the message bar keep. */
