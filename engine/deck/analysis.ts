@@ -1,53 +1,25 @@
 // The analysis record of a song, its stored forms, and the keys it is stored under.
 // Everything here is plain data in and out, so it runs (and is tested) without a page.
 import { num } from '../math/core';
+import type { PcmAnalysis } from '../math/pcm-analysis';
 import type { KeyResult } from '../math/key';
-import type { Bpm, Decibels, Seconds, TrackSeconds } from '../math/units';
+import type { Bpm, Decibels, Seconds } from '../math/units';
 
 /** A deck's `an`: made by the analysis, or restored from the database. */
-export interface Analysis {
+export interface Analysis extends Omit<PcmAnalysis, 'rms'> {
   /** frames per second of peak, low and rms (about 172 fresh, half that restored) */
   fps: number;
   /** fresh: the largest absolute sample per frame; restored: the same over the song's largest, 0..1 */
   peak: Float32Array;
-  /** bass-band level per frame, loudest = 1 */
-  low: Float32Array;
   /** frame RMS, loudest = 1; none only in a restored record stored without it */
   rms: Float32Array | null;
-  duration: Seconds;
-  audibleStart: TrackSeconds;
-  audibleEnd: TrackSeconds;
-  /** the exact grid tempo; 0 when none was found */
-  bpm: Bpm;
-  offset: TrackSeconds;
-  conf: number;
-  reliable: boolean;
-  loud: Decibels;
-  gainDb: Decibels;
-  key: KeyResult;
-  barE: number[];
-  barV: number[];
-  barK: number[];
   /** true only in a record restored from the database */
   cached?: true;
 }
 
-/** The value kept in the `meta` store. */
-export interface StoredMeta {
+/** The value kept in the `meta` store: the record without its curves, at version 2. */
+export interface StoredMeta extends Omit<PcmAnalysis, 'fps' | 'peak' | 'low' | 'rms'> {
   v: 2;
-  bpm: Bpm;
-  offset: TrackSeconds;
-  conf: number;
-  reliable: boolean;
-  duration: Seconds;
-  audibleStart: TrackSeconds;
-  audibleEnd: TrackSeconds;
-  loud: Decibels;
-  gainDb: Decibels;
-  key: KeyResult;
-  barE: number[];
-  barV: number[];
-  barK: number[];
 }
 
 /** The value kept in the `wave` store: curves at half the frame rate, one byte per value. */
