@@ -1,7 +1,12 @@
-// The engine's public object: the one way in for controllers, media keys and add-ons.
+// The engine's public object: the one way in for controllers, media keys and add-ons. Members
+// of subsystems that are not there yet give their empty values; every call is looked up when it
+// is made, so a subsystem installed after this object was made is reached all the same.
 import { DJMath } from '../math/index';
+import { defaultPflState, defaultView } from './action-hooks';
+import type { PflState, ViewApi } from './action-hooks';
+import type { ActionTable } from './actions';
 import { ensureCtx } from './graph';
-import type { Engine } from './types';
+import type { Engine, PlayedSong, SongRow } from './types';
 import { DECK_IDS } from './types';
 
 export interface LayoutInfo {
@@ -13,14 +18,83 @@ export interface LayoutInfo {
   labels: { id: string; label: string }[];
 }
 
-export function makeApi(E: Engine, parts: { settings: unknown; actions: Record<string, unknown> }) {
+export interface MixInfo {
+  state: string;
+  kind: string;
+  beats: number;
+  lastErrMs: number | null;
+  maxErrMs: number | null;
+  lastDur: number | null;
+  history: unknown[];
+  trace: unknown[];
+}
+
+const RECENT_MAX = 20;
+
+/** A member that reaches another subsystem: its failure gives the empty value, never an exception. */
+function safe<A extends unknown[], T>(fn: (...args: A) => T, empty: () => T): (...args: A) => T {
+  return (...args: A) => {
+    try {
+      return fn(...args);
+    } catch {
+      return empty();
+    }
+  };
+}
+
+function idleMix(): MixInfo {
+  return { state: 'idle', kind: '', beats: 4, lastErrMs: null, maxErrMs: null, lastDur: null, history: [], trace: [] };
+}
+
+function noFolder(): Promise<never> {
+  const g = globalThis as { showDirectoryPicker?: unknown };
+  return Promise.reject(new Error(typeof g.showDirectoryPicker === 'function' ? 'not ready' : 'no folder api'));
+}
+
+/** The shared-songs folder record, reached through the library when it is there. */
+function linkRecord(E: Engine) {
+  const call = (name: string, empty: () => unknown) => safe((...args: unknown[]): unknown => {
+    const fn = E.hooks.linkApi?.()?.[name];
+    return typeof fn === 'function' ? fn(...args) : empty();
+  }, empty);
+  return {
+    folder: call('folder', () => ''),
+    pickFolder: call('pickFolder', noFolder),
+    restore: call('restore', () => Promise.resolve(false)),
+    save: call('save', () => Promise.reject(new Error('no folder'))),
+    clear: call('clear', () => Promise.resolve(false)),
+    files: call('files', () => []),
+    fileOf: call('fileOf', () => Promise.reject(new Error('no song'))),
+  };
+}
+
+/** The song's length from its analysis summary, or 0. */
+function libraryDur(E: Engine, id: unknown): number {
+  const entry = E.hooks.libById?.(typeof id === 'string' ? id : '') as { fkey?: unknown } | undefined;
+  const fkey = entry && typeof entry.fkey === 'string' ? entry.fkey : '';
+  const dur = fkey ? E.cache.metaLite.get(fkey)?.dur : 0;
+  return typeof dur === 'number' && Number.isFinite(dur) && dur > 0 ? dur : 0;
+}
+
+function view(E: Engine): ViewApi {
+  return E.hooks.viewApi?.() ?? defaultView();
+}
+
+export function makeApi(E: Engine, parts: { settings: unknown; actions: Readonly<ActionTable> }) {
+  const h = E.hooks;
   return {
     decks: E.decks,
     math: DJMath,
     actions: parts.actions,
-    offline: E.opts.offline,
-    xf: () => E.xfValue,
-    style: () => E.style,
+    offline: !!E.opts.offline,
+    xf: (): number => E.xfValue,
+    automix: safe((): boolean => !!h.automixOn?.(), () => false),
+    automixPlan: safe((): { deck: string; T: number; why: string } | null => h.automixPlan?.() ?? null, () => null),
+    style: (): string => E.style,
+    pfl: safe((): PflState => {
+      const p = h.pflState ? h.pflState() : defaultPflState(E);
+      return { ...p, outputs: p.outputs.map((o) => ({ ...o })) };
+    }, () => defaultPflState(E)),
     layout: (): LayoutInfo => ({
       mode: E.LAY.mode,
       wanted: E.S.layout,
@@ -30,8 +104,20 @@ export function makeApi(E: Engine, parts: { settings: unknown; actions: Record<s
       labels: DECK_IDS.map((id) => ({ id, label: E.decks[id].label })),
     }),
     settings: parts.settings,
-    ensureAudio: (): boolean => { ensureCtx(E); return true; },
-    audioStream: (): MediaStream | null => {
+    mix: safe((): MixInfo => (h.mixState ? (h.mixState() as unknown as MixInfo) : idleMix()), idleMix),
+    queue: {
+      items: safe((): { id: string; name: string; bpm: number; camelot: string }[] => h.queueRows?.() ?? [], () => []),
+      remove: safe((id: unknown): boolean => !!h.queueRemove?.(id), () => false),
+      move: safe((id: unknown, pos: unknown): boolean => !!h.queueMove?.(id, pos), () => false),
+    },
+    library: {
+      items: safe((): SongRow[] => h.libRows?.() ?? [], () => []),
+      addRemote: safe((list: unknown): unknown => (h.libAddRemote ? h.libAddRemote(list) : 0), () => 0),
+    },
+    link: linkRecord(E),
+    recent: (): PlayedSong[] => E.recentPlayed.slice(0, RECENT_MAX).map((s) => ({ id: s.id, name: s.name })),
+    libraryDur: safe((id: unknown): number => libraryDur(E, id), () => 0),
+    audioStream: safe((): MediaStream | null => {
       const ctx = ensureCtx(E);
       const m = E.master;
       if (!ctx || !m) return null;
@@ -41,9 +127,17 @@ export function makeApi(E: Engine, parts: { settings: unknown; actions: Record<s
         E.wires.push('limiter>linkDest');
       }
       return m.linkDest.stream;
+    }, () => null),
+    ensureAudio: (): boolean => { ensureCtx(E); return true; },
+    slot: safe((name: unknown): HTMLElement | null => (name === 'remote' && h.slot ? h.slot('remote') ?? null : null), () => null),
+    view: {
+      get: safe((): unknown => view(E).get(), () => null),
+      size: safe((name: unknown): boolean => !!view(E).size(name), () => false),
+      reset: safe((): boolean => !!view(E).reset(), () => false),
+      tab: safe((name: unknown): string => view(E).tab(name), () => ''),
+      oneScreen: safe((): boolean => !!view(E).oneScreen(), () => false),
     },
   };
 }
 
 export type Api = ReturnType<typeof makeApi>;
-

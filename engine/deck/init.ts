@@ -1,6 +1,7 @@
 // The engine's entry: builds one engine on a page element, in a fixed start-up order.
 // This is the one module that imports every subsystem, to assemble them.
 import { layoutDecks } from '../math/layout';
+import { installActions } from './action-table';
 import { makeApi } from './api';
 import type { Api } from './api';
 import { makeDeck } from './deck';
@@ -16,11 +17,15 @@ import { DECK_IDS } from './types';
 import type { Deck, DeckId, Engine } from './types';
 import { now } from './util';
 import { applySettings } from '../screen/apply-settings';
-import { buildDeckControls, redrawDeckControls } from '../screen/deck-controls';
-import { buildDeckPanel, putOnDeck, redrawDeckPanel } from '../screen/deck-panel';
+import { putOnDeck } from '../screen/deck-panel';
+import { installDeckScreen } from '../screen/deck-screen';
 import { applyLayout, setLayout } from '../screen/layout';
 import { makeSettingsApi } from '../screen/settings-api';
 import { buildAreas, buildFrame, placeColumns } from '../screen/skeleton';
+import { installMix } from '../transitions/install';
+import { installAutomix } from '../transitions/automix-install';
+import { installLibrary } from '../library/install';
+import { installQueue } from '../library/queue-install';
 
 const ROOT_KEY = '__velmoraDj';
 const ENGINE_KEY = '__velmoraDjEngine';
@@ -41,10 +46,10 @@ function newEngine(root: HTMLElement, rawOpts: unknown): Engine {
 }
 
 /** Songs dropped or pasted anywhere on the page: the first visible empty deck takes the first. */
-function intake(E: Engine, files: FileList | File[] | null | undefined): void {
+function intake(E: Engine, files: FileList | File[] | null | undefined, transfer?: DataTransfer | null): void {
   const list = files ? Array.from(files) : [];
   if (!list.length) return;
-  if (E.hooks.intake) { E.hooks.intake(list); return; }
+  if (E.hooks.intake) { E.hooks.intake(list, transfer); return; }
   const free = E.LAY.visible.map((id) => E.decks[id as DeckId]).find((d) => d && !d.loaded);
   if (!free) { say(E, 'Every deck has a song. Drop the song on a deck to replace it.'); return; }
   putOnDeck(E, free, list[0]);
@@ -58,11 +63,11 @@ function pageListeners(E: Engine): void {
   window.addEventListener('dragover', (ev) => ev.preventDefault());
   window.addEventListener('drop', (ev) => {
     ev.preventDefault();
-    intake(E, ev.dataTransfer?.files);
+    intake(E, ev.dataTransfer?.files, ev.dataTransfer);
   });
   window.addEventListener('paste', (ev) => {
     const files = ev.clipboardData?.files;
-    if (files && files.length) intake(E, files);
+    if (files && files.length) intake(E, files, ev.clipboardData);
   });
 }
 
@@ -96,6 +101,8 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   // 4.-5. engine state, settings and layout
   E.LAY = layoutDecks(E.S.layout, E.opts.offline);
   // 6.-7. pads, clips, microphone, stems, transitions and automix join here as they land
+  installMix(E);
+  installAutomix(E);
   E.t0 = now();
   E.lastEngine = E.t0;
   // 8. the frame
@@ -105,14 +112,12 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   installDeckOps(E);
   buildAreas(E);
   E.ui.centre?.appendChild(buildMixerStrip(E));
+  installLibrary(E);
+  installQueue(E);
   // stored analyses feed the lists' tempo and key columns; the lists redraw when it is done
   void fillMetaLite(E.cache, () => E.hooks.redrawSongInfo?.());
   // 10. deck panels and columns
-  for (const id of DECK_IDS) {
-    buildDeckPanel(E, E.decks[id]);
-    buildDeckControls(E, E.decks[id]);
-  }
-  E.hooks.redrawDeck = (d) => { redrawDeckPanel(d); redrawDeckControls(E, d); };
+  installDeckScreen(E);
   E.hooks.setLayout = (w) => setLayout(E, w);
   E.hooks.applyLayout = () => applyLayout(E);
   E.hooks.applySettings = (r) => applySettings(E, r);
@@ -125,7 +130,7 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   startTimers(E);
   pressFeedback(E);
   // 14. the public object
-  const api = makeApi(E, { settings: makeSettingsApi(E), actions: {} });
+  const api = makeApi(E, { settings: makeSettingsApi(E), actions: installActions(E) });
   E.api = api;
   Object.defineProperty(root, ROOT_KEY, { value: api, configurable: true });
   // the engine itself, for the test harness and debugging; not enumerable

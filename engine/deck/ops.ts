@@ -23,7 +23,7 @@ import { pause, play, quant, seek, togglePlay } from './transport';
 import type { Deck, Engine } from './types';
 
 export function installDeckOps(E: Engine): void {
-  E.ops = {
+  Object.assign(E.ops, {
     ensureCtx: () => ensureCtx(E), say: (t: unknown, sticky?: boolean) => say(E, t, sticky),
     applyEq: (d: Deck) => applyEq(E, d), applyFilter: (d: Deck) => applyFilter(E, d),
     applyGain: (d: Deck) => applyGain(E, d), applyXf: () => applyXf(E), applyLimiter: () => applyLimiter(E),
@@ -46,7 +46,7 @@ export function installDeckOps(E: Engine): void {
     syncNow: (d: Deck, quiet?: boolean) => syncNow(E, d, quiet), toggleSync: (d: Deck) => toggleSync(E, d),
     syncLockTick: () => syncLockTick(E), tap: (d: Deck, t?: number) => tap(E, d, t),
     scaleBpm: (d: Deck, f: number) => scaleBpm(E, d, f), glideTick: (dt: number) => glideTick(E, dt),
-  };
+  });
   // loading, the analysis cache and the local database
   Object.assign(E.ops, {
     analyseFile: (f: File) => analyseFile(E, f), fileKey: (f: File) => fileKey(f), hashId: (t: unknown) => hashId(t),

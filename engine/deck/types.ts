@@ -3,6 +3,10 @@
 import type { Layout } from '../math/layout';
 import type { Settings } from '../math/settings';
 import type { TrackSeconds, Percent, Bpm, Decibels } from '../math/units';
+import type { Mx } from '../transitions/mx';
+import type { Am } from '../transitions/automix-record';
+import type { Lib } from '../library/entry';
+import type { Queue, QueueItem } from '../library/queue';
 
 export type DeckId = 'A' | 'B' | 'C' | 'D';
 export const DECK_IDS: readonly DeckId[] = ['A', 'B', 'C', 'D'];
@@ -185,6 +189,9 @@ export interface Hooks extends CrossHooks {
   tickLoop?: (t: number) => void;
   tickMix?: (t: number) => void;
   tickAutomix?: (t: number) => void;
+  /** the media session's pause fade runs (automix waits); the system's now-playing info refreshed */
+  pauseFading?: () => boolean;
+  nowPlaying?: () => void;
   tickGlide?: (t: number) => void;
   tickReport?: (t: number) => void;
   /** 250 ms sync lock */
@@ -203,8 +210,11 @@ export interface Hooks extends CrossHooks {
   openDrawer?: (tab?: string) => void;
   closeDrawer?: () => void;
   toast?: (text: string) => void;
-  /** songs dropped or pasted on the page */
-  intake?: (files: File[]) => void;
+  /** songs dropped or pasted on the page; the transfer, when given, opens dropped folders */
+  intake?: (files: File[], transfer?: DataTransfer | null) => void;
+  /** queue items for the mix engine: put one back at the head, peek at the next playable one */
+  queueFront?: (item: unknown) => boolean;
+  firstPlayable?: () => QueueItem | null;
   /** the YouTube panel, also shown on the no-audio page */
   buildYouTube?: () => void;
   /** the drawer's layout buttons show the settings' value */
@@ -223,6 +233,53 @@ export interface Hooks extends CrossHooks {
   redrawSongInfo?: () => void;
   /** a load gives the deck a new stem state */
   newStems?: (d: Deck) => void;
+  /** the deck panel: files put on one deck by LOAD or a drop (true once taken), LOAD on an
+   *  online lane, and the stems row drawn by stem separation */
+  deckIntake?: (d: Deck, files: File[], transfer?: DataTransfer | null) => boolean;
+  onlinePick?: (d: Deck) => void;
+  renderStems?: (d: Deck) => void;
+  // services of later subsystems that the actions and the public object call (types: ./action-hooks)
+  applyFx?: (d: Deck) => void;
+  brake?: (d: Deck) => boolean;
+  fxState?: () => import('./action-hooks').FxState;
+  micOn?: (on: boolean) => unknown;
+  talkover?: (on: boolean) => boolean;
+  playPad?: (key: string) => unknown;
+  flashPad?: (key: string) => void;
+  padOwn?: (key: string) => string;
+  padClear?: (key: string) => void;
+  /** own clip i tapped as from a remote: an empty one gives false and opens no file chooser */
+  myPad?: (i: number) => unknown;
+  myPadStop?: (i: number) => boolean;
+  myPads?: () => import('./action-hooks').MyPadInfo[];
+  myTalk?: (on?: boolean) => boolean;
+  myState?: () => import('./action-hooks').MyState;
+  stemsPress?: (d: Deck) => void;
+  /** false for a deck without stem state */
+  stemSet?: (d: Deck, part: string, v: number) => boolean;
+  stemsPreset?: (d: Deck, kind: string) => void;
+  stemsState?: (d: Deck) => import('./action-hooks').StemsState | null;
+  cueListen?: (d: Deck, on: boolean) => boolean;
+  pflState?: () => import('./action-hooks').PflState;
+  /** media keys switched when on is given; the present state */
+  mediaKeys?: (on?: boolean) => boolean;
+  mediaPress?: (name: string) => boolean;
+  /** the add-on pane of a bottom tab ("remote"), or null */
+  slot?: (name: string) => HTMLElement | null;
+  viewApi?: () => import('./action-hooks').ViewApi;
+  /** the settings drawer is open (the keyboard shortcuts rest) */
+  drawerOpen?: () => boolean;
+  /** transitions: the queue puts an item on a deck (settles loaded and analysed, rejects when it cannot) */
+  loadItem?: (d: Deck, item: unknown) => Promise<unknown>;
+  /** transitions: automix loads the next queue song (onto `away` when it can) and drops its planned exit */
+  preloadNext?: (d: Deck, away?: Deck | null) => void;
+  dropExit?: () => void;
+  /** the library changed: missing queue items look for their songs; the queue redraws */
+  relinkQueue?: () => void;
+  renderQueue?: () => void;
+  /** the bottom tabs: open one by name ("all", "library", "online", "offline", "queue" …) and the open one */
+  showBTab?: (tab: string) => void;
+  openTab?: () => string;
 }
 
 /** A song as the library lists it (plain record; the library defines the full entry). */
@@ -345,6 +402,14 @@ export interface Engine {
   playedTonight: Set<string>;
   /** analysis memory cache, list summaries, the one-at-a-time chain and the local database */
   cache: import('./analysis-cache').CacheState;
+  /** the transition record (made by the transition engine) */
+  MX?: Mx;
+  /** the automix record (made by automix) */
+  AM?: Am;
+  /** the music library (set when the library is installed) */
+  LIB?: Lib;
+  /** the queue (set when the queue is installed) */
+  Q?: Queue;
 }
 
 export interface PlayedSong {

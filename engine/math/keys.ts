@@ -1,6 +1,6 @@
 // Key names, the key map's look-ups and changes, and the keys hint. Pure: the page's key handler
 // and the settings drawer call these with plain values.
-import { KEY_ACTIONS, copyKeys, keyActionLabel } from './settings';
+import { KEY_ACTIONS, UNBINDABLE_KEYS, copyKeys, keyActionLabel } from './settings';
 import type { KeyMap } from './settings';
 
 /** The parts of a key event that name it. */
@@ -41,9 +41,6 @@ export function actionForKey(keys: KeyMap | null | undefined, name: string): str
   return name === 'Space' ? 'play_A' : null;
 }
 
-/** Keys that move focus or close things: never bound, with or without Shift. */
-const UNBINDABLE = new Set(['Tab', 'Escape', 'Shift+Tab', 'Shift+Escape']);
-
 export type RemapResult =
   | { ok: true; keys: KeyMap }
   | { ok: false; reason: string; conflict?: string };
@@ -51,7 +48,7 @@ export type RemapResult =
 /** A new map with the action bound to the key, or the reason it cannot be. The old map is untouched. */
 export function remapKey(keys: KeyMap | null | undefined, action: string, key: unknown): RemapResult {
   const k = typeof key === 'string' ? key : '';
-  if (!k || UNBINDABLE.has(k)) return { ok: false, reason: 'That key cannot be used.' };
+  if (!k || UNBINDABLE_KEYS.includes(k)) return { ok: false, reason: 'That key cannot be used.' };
   const map = keys && typeof keys === 'object' ? keys : {};
   for (const a of KEY_ACTIONS) {
     if (a.name !== action && map[a.name] === k) {

@@ -59,6 +59,11 @@ describe('settings migration', () => {
       expect(keysOf({ loop4: '' }).loop4).toBe('l');
     });
 
+    it('never keeps a stored key that moves the focus or closes things', () => {
+      const k = keysOf({ mixNow: 'Escape', automix: 'Shift+Tab', loop4: 'Tab', pfl: 'Shift+Escape' });
+      expect([k.mixNow, k.automix, k.loop4, k.pfl]).toEqual(['m', 'n', 'l', 'h']);
+    });
+
     it('keeps a key stored twice with the earlier action only', () => {
       const k = keysOf({ play_A: 'p', play_B: 'p' });
       expect([k.play_A, k.play_B]).toEqual(['p', '']);

@@ -104,6 +104,9 @@ export function settingsDefaults(): Settings {
   };
 }
 
+/** Keys that move the focus or close things: never bound, with or without Shift. */
+export const UNBINDABLE_KEYS: readonly string[] = ['Tab', 'Escape', 'Shift+Tab', 'Shift+Escape'];
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -118,7 +121,7 @@ function migrateKeys(stored: Record<string, unknown>): KeyMap {
   const taken = new Set<string>();
   for (const a of KEY_ACTIONS) {
     const k = own(stored, a.name) ? stored[a.name] : undefined;
-    if (typeof k !== 'string' || k === '') continue;
+    if (typeof k !== 'string' || k === '' || UNBINDABLE_KEYS.includes(k)) continue;
     // a key stored twice stays with the earlier action; the later one is left unbound
     out[a.name] = taken.has(k) ? '' : k;
     taken.add(k);

@@ -25,7 +25,7 @@ export function applySettings(E: Engine, reason: ApplyReason): void {
   h.applyPfl?.();
   // 8.-9. deck options and quick controls
   E.root.classList.toggle('dj-big', S.bigButtons);
-  E.root.classList.toggle('dj-no-jog', !S.jog);
+  E.root.classList.toggle('dj-nojog', !S.jog);
   if (E.ui.autoGainBtn) E.ui.autoGainBtn.hidden = !S.quick.autogain;
   h.showDrawerControls?.();
   // 10. layout

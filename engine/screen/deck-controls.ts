@@ -1,120 +1,156 @@
-// A deck panel's transport and tempo controls: the sub line, CUE, hot cues, loops, SYNC,
-// MASTER, TAP, BPM ½ / ×2 and the tempo fader. Plain for now; the full panel comes later.
+// A deck panel's transport row (CUE, PLAY, jog wheel, hot cues, crossfader side), loop row and
+// tempo row. Every control calls a deck operation; the redraw brings the screen back in line.
 import { cuePress, hotClear, hotPress } from '../deck/cues';
-import { effBpm } from '../deck/deck';
-import { btn, el, range, setText } from '../deck/dom';
+import { btn, el, range } from '../deck/dom';
 import { loopAuto, loopExit, loopIn, loopOut, loopScale } from '../deck/loops';
-import { currentMaster, setMaster } from '../deck/master';
-import { NOTE_CLASS } from '../deck/note';
-import { setPct, toggleSync } from '../deck/sync';
-import { scaleBpm, tap, tapLabel } from '../deck/tap';
+import { applyXf } from '../deck/mixer';
+import { setPct } from '../deck/sync';
+import { scaleBpm, tap } from '../deck/tap';
+import { togglePlay } from '../deck/transport';
 import { HOT_COLOURS } from '../deck/types';
-import type { Deck, Engine } from '../deck/types';
+import type { Deck, Engine, Side } from '../deck/types';
+import { renderTempo } from './deck-render';
+import type { PanelDraw } from './panel-state';
+import { bindJog } from './wave-gestures';
 
-const LOOP_BEATS = [1, 2, 4, 8, 16];
-// element keys made once: the redraw runs from the 10 ms tick while a tempo glides
-const HOT_KEYS = ['hot0', 'hot1', 'hot2', 'hot3'];
-const LOOP_KEYS = LOOP_BEATS.map((n) => `loop${n}`);
+export const LOOP_BEATS: readonly number[] = [1, 2, 4, 8, 16];
+/** Element keys made once: the redraw runs from the 10 ms tick while a tempo glides. */
+export const HOT_KEYS: readonly string[] = ['hot0', 'hot1', 'hot2', 'hot3'];
+export const LOOP_KEYS: readonly string[] = LOOP_BEATS.map((n) => `loop${n}`);
 /** A press held this long on a hot cue clears it. */
-const HOT_HOLD_MS = 650;
+export const HOT_HOLD_MS = 650;
+export const SIDES: readonly [Side, string][] = [['L', 'Left side'], ['THRU', 'Always on'], ['R', 'Right side']];
 
-function hotButton(E: Engine, d: Deck, i: number): HTMLButtonElement {
-  const b = btn(String(i + 1), `Hot cue ${i + 1}: set or jump (hold or right-click to clear)`, 'dj-hot');
+/** A knob or fader being dragged is not written back by redraws until it is let go. */
+export function holdWhileDragged(input: HTMLElement): void {
+  input.addEventListener('pointerdown', () => { input.dataset.drag = '1'; });
+  const off = () => { delete input.dataset.drag; };
+  input.addEventListener('pointerup', off);
+  input.addEventListener('pointercancel', off);
+  input.addEventListener('lostpointercapture', off);
+  input.addEventListener('change', off);
+}
+
+function hotButton(E: Engine, d: Deck, P: PanelDraw, i: number): HTMLButtonElement {
+  const b = btn(String(i + 1), `Hot cue ${i + 1}: tap to set or jump; long-press or right-click to clear`, 'dj-hot');
   b.style.setProperty('--hot', HOT_COLOURS[i]);
-  let held: number | null = null;
-  let cleared = false;
-  const cancel = () => { if (held !== null) { clearTimeout(held); held = null; } };
-  b.addEventListener('pointerdown', () => {
-    cleared = false;
-    cancel();
-    held = window.setTimeout(() => { held = null; cleared = true; hotClear(E, d, i); }, HOT_HOLD_MS);
+  b.dataset.hot = String(i + 1);
+  let fired = false;
+  const stop = () => { if (P.hotTimer !== null) { clearTimeout(P.hotTimer); P.hotTimer = null; } };
+  b.addEventListener('pointerdown', (ev) => {
+    // a skip left by an earlier long press never outlives the next press
+    P.hotSkip = -1;
+    fired = false;
+    stop();
+    if (ev.button !== 0) return;
+    P.hotTimer = setTimeout(() => { P.hotTimer = null; fired = true; hotClear(E, d, i); }, HOT_HOLD_MS);
   });
-  b.addEventListener('pointerup', cancel);
-  b.addEventListener('pointerleave', cancel);
+  b.addEventListener('pointerup', () => {
+    stop();
+    if (!fired) return;
+    fired = false;
+    // only the click this very release makes is skipped; it comes in the same task
+    P.hotSkip = i;
+    setTimeout(() => { if (P.hotSkip === i) P.hotSkip = -1; }, 0);
+  });
+  b.addEventListener('pointercancel', () => { stop(); fired = false; });
+  b.addEventListener('pointerleave', stop);
   b.addEventListener('click', () => {
-    // the click that ends a long press must not set the cue again
-    if (cleared) { cleared = false; return; }
+    if (P.hotSkip === i) { P.hotSkip = -1; return; }
     hotPress(E, d, i);
   });
-  b.addEventListener('contextmenu', (ev) => { ev.preventDefault(); cancel(); hotClear(E, d, i); });
+  b.addEventListener('contextmenu', (ev) => { ev.preventDefault(); stop(); hotClear(E, d, i); });
   return b;
 }
 
-export function buildDeckControls(E: Engine, d: Deck): void {
-  const p = d.ui.panel;
-  if (!p) return;
-  const sub = el('div', 'dj-deck-sub');
-  sub.setAttribute('aria-live', 'polite');
-  const head = p.querySelector('.dj-deck-head');
-  if (head) head.after(sub);
-  else p.prepend(sub);
+function buildJog(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
+  const jog = el('div', 'dj-jog dj-full');
+  jog.tabIndex = 0;
+  jog.setAttribute('role', 'slider');
+  jog.setAttribute('aria-label', `Jog wheel of deck ${d.id}: turn to nudge or move the song`);
+  jog.setAttribute('aria-valuemin', '-1');
+  jog.setAttribute('aria-valuemax', '1');
+  jog.setAttribute('aria-valuenow', '0');
+  jog.title = 'Jog wheel: turn it while playing to nudge the beat, while stopped to move the song (arrow keys work too)';
+  const jogMark = el('div', 'dj-jog-mark');
+  const hub = el('span', 'dj-jog-hub', d.id);
+  jog.append(jogMark, hub);
+  Object.assign(d.ui, { jog, jogMark });
+  bindJog(E, d, P, jog);
+  return jog;
+}
 
-  const cues = el('div', 'dj-deck-row dj-cues');
-  const cue = btn('CUE', `Cue deck ${d.id}: back to the cue while playing, set it when stopped`, 'dj-cue', () => cuePress(E, d));
-  cues.append(cue);
+export function buildTransport(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
+  const ui = d.ui;
+  const row = el('div', 'dj-deck-row dj-transport');
+  const cue = btn('CUE', 'Cue: when stopped sets the cue point, when playing jumps back to it', 'dj-cue', () => cuePress(E, d));
+  const play = btn('▶', `Play / pause deck ${d.id}`, 'dj-play', () => togglePlay(E, d));
+  const hots = el('div', 'dj-hots dj-full');
   for (let i = 0; i < 4; i++) {
-    const h = hotButton(E, d, i);
-    d.ui[HOT_KEYS[i]] = h;
-    cues.append(h);
+    const h = hotButton(E, d, P, i);
+    ui[HOT_KEYS[i]] = h;
+    hots.append(h);
   }
+  const assign = el('select', 'dj-assign dj-full');
+  for (const [v, t] of SIDES) {
+    const o = el('option', '', t);
+    o.value = v;
+    assign.appendChild(o);
+  }
+  assign.value = d.assign;
+  assign.setAttribute('aria-label', `Crossfader side for deck ${d.id}`);
+  assign.title = `Which side of the crossfader deck ${d.id} is on. Always on = the crossfader never turns it down.`;
+  assign.addEventListener('change', () => {
+    const v = assign.value;
+    if (v !== 'L' && v !== 'R' && v !== 'THRU') return;
+    d.assign = v;
+    // a side picked by hand is what a mix gives back afterwards
+    d.assignUser = null;
+    applyXf(E);
+  });
+  row.append(cue, play, buildJog(E, d, P), hots, assign);
+  Object.assign(ui, { cue, play, hots, assign });
+  return row;
+}
 
-  const loops = el('div', 'dj-deck-row dj-loops');
+export function buildLoops(E: Engine, d: Deck): HTMLElement {
+  const ui = d.ui;
+  const row = el('div', 'dj-deck-row dj-loops');
   for (let k = 0; k < LOOP_BEATS.length; k++) {
     const n = LOOP_BEATS[k];
-    const b = btn(String(n), `Loop ${n} beat${n === 1 ? '' : 's'} (press again to end it)`, 'dj-loop-n', () => loopAuto(E, d, n));
+    const b = btn(String(n), `Auto-loop ${n} beat${n > 1 ? 's' : ''}`, 'dj-loop-n', () => loopAuto(E, d, n));
     b.dataset.beats = String(n);
-    d.ui[LOOP_KEYS[k]] = b;
-    loops.append(b);
+    ui[LOOP_KEYS[k]] = b;
+    row.append(b);
   }
-  loops.append(
-    btn('IN', 'Loop in: mark the start', 'dj-loop-in', () => loopIn(E, d)),
-    btn('OUT', 'Loop out: close the loop here', 'dj-loop-out', () => loopOut(E, d)),
-    (d.ui.loopExit = btn('EXIT', 'End the loop, or loop again', 'dj-loop-exit', () => loopExit(E, d))),
-    btn('½', 'Halve the loop', 'dj-loop-half', () => loopScale(E, d, 0.5)),
-    btn('×2', 'Double the loop', 'dj-loop-double', () => loopScale(E, d, 2)),
-  );
-
-  const tempo = el('div', 'dj-deck-row dj-tempo');
-  const bpm = el('span', 'dj-bpm', '--.-');
-  const pct = el('span', 'dj-pct', '0.0%');
-  const fader = range(-d.range, d.range, 0.05, d.pct, `Tempo deck ${d.id}`, 'dj-tempo-fader');
-  fader.addEventListener('input', () => setPct(E, d, Number(fader.value), false));
-  fader.addEventListener('dblclick', () => setPct(E, d, 0, false));
-  d.ui.sync = btn('SYNC', `Match deck ${d.id}'s tempo and beat to the master`, 'dj-sync', () => toggleSync(E, d));
-  d.ui.masterBtn = btn('MASTER', `Make deck ${d.id} the deck the others follow`, 'dj-master', () => setMaster(E, d));
-  d.ui.tap = btn('TAP', 'Tap the beat to set the BPM', 'dj-tap', () => tap(E, d));
-  tempo.append(
-    bpm, pct, fader, d.ui.sync, d.ui.masterBtn, d.ui.tap,
-    btn('BPM ½', 'The BPM is double what it should be', 'dj-bpm-half', () => scaleBpm(E, d, 0.5)),
-    btn('BPM ×2', 'The BPM is half what it should be', 'dj-bpm-double', () => scaleBpm(E, d, 2)),
-  );
-  p.append(cues, loops, tempo);
-  Object.assign(d.ui, { sub, cue, bpm, pct, fader });
+  const loopIn_ = btn('IN', 'Loop in', 'dj-loop-in', () => loopIn(E, d));
+  const loopOut_ = btn('OUT', 'Loop out', 'dj-loop-out', () => loopOut(E, d));
+  const exit = btn('EXIT', 'Exit the loop (press again to re-loop)', 'dj-loop-exit', () => loopExit(E, d));
+  const half = btn('½', 'Halve the loop', 'dj-loop-half', () => loopScale(E, d, 0.5));
+  const dbl = btn('×2', 'Double the loop', 'dj-loop-dbl', () => loopScale(E, d, 2));
+  row.append(el('span', 'dj-row-label', 'LOOP'), loopIn_, loopOut_, exit, half, dbl);
+  Object.assign(ui, { loopIn: loopIn_, loopOut: loopOut_, loopExit: exit, loopHalf: half, loopDbl: dbl });
+  return row;
 }
 
-function sign(v: number): string {
-  return v > 0 ? '+' : '';
-}
-
-export function redrawDeckControls(E: Engine, d: Deck): void {
+export function buildTempo(E: Engine, d: Deck): HTMLElement {
   const ui = d.ui;
-  if (ui.sub && !ui.sub.classList.contains(NOTE_CLASS)) {
-    setText(ui.sub, !d.loaded ? '' : d.analysing ? 'Analysing…' : d.bpm > 0 ? '' : 'No BPM yet');
-  }
-  for (let i = 0; i < 4; i++) ui[HOT_KEYS[i]]?.classList.toggle('dj-on', d.hot[i] != null);
-  for (let k = 0; k < LOOP_BEATS.length; k++) ui[LOOP_KEYS[k]]?.classList.toggle('dj-on', d.loop.on && d.loop.beats === LOOP_BEATS[k]);
-  ui.loopExit?.classList.toggle('dj-on', d.loop.on);
-  setText(ui.loopExit, d.loop.on || !(d.loop.end > d.loop.start) ? 'EXIT' : 'RELOOP');
-  ui.sync?.classList.toggle('dj-on', d.synced);
-  ui.masterBtn?.classList.toggle('dj-on', E.masterId === d.id || currentMaster(E) === d);
-  setText(ui.tap, tapLabel(d));
-  setText(ui.bpm, d.bpm > 0 ? effBpm(d).toFixed(1) : '--.-');
-  setText(ui.pct, `${sign(d.pct)}${d.pct.toFixed(1)}%`);
-  const f = ui.fader as HTMLInputElement | undefined;
-  if (f) {
-    const lim = String(d.range);
-    if (f.max !== lim) { f.max = lim; f.min = String(-d.range); }
-    const v = String(Math.round(d.pct * 20) / 20);
-    if (f.value !== v && document.activeElement !== f) f.value = v;
-  }
+  const row = el('div', 'dj-deck-row dj-tempo');
+  const tempo = range(-d.range, d.range, 0.02, d.pct, `Tempo of deck ${d.id}`, 'dj-tempo-fader');
+  holdWhileDragged(tempo);
+  tempo.addEventListener('input', () => setPct(E, d, Number(tempo.value), false));
+  tempo.addEventListener('dblclick', () => setPct(E, d, 0, false));
+  const pct = el('span', 'dj-pct', '+0.00%');
+  const rangeB = btn('±8', 'Tempo range ±8% / ±16%', 'dj-range-btn', () => {
+    d.range = d.range === 8 ? 16 : 8;
+    if (Math.abs(d.pct) > d.range) setPct(E, d, Math.max(-d.range, Math.min(d.range, d.pct)), false);
+    renderTempo(E, d);
+  });
+  const tempo0 = btn('0', 'Tempo back to 0%', 'dj-tempo0', () => setPct(E, d, 0, false));
+  const tapB = btn('TAP', 'Tap along to the beat to set the BPM', 'dj-tap', () => tap(E, d));
+  const bpmDbl = btn('BPM ×2', 'Double the detected BPM', 'dj-bpm-double', () => scaleBpm(E, d, 2));
+  const bpmHalf = btn('BPM ½', 'Halve the detected BPM', 'dj-bpm-half', () => scaleBpm(E, d, 0.5));
+  row.append(el('span', 'dj-row-label', 'TEMPO'), tempo, pct, rangeB, tempo0, tapB, bpmDbl, bpmHalf);
+  Object.assign(ui, { tempo, pct, rangeB, tempo0, tap: tapB, bpmDbl, bpmHalf });
+  return row;
 }

@@ -1,16 +1,37 @@
-// A deck's panel: title, file loading (button and drop) and play / pause.
-import { btn, el, setText } from '../deck/dom';
-import { playing } from '../deck/deck';
+// A deck's panel: the head (letter, role, title, BPM box, more button), the tools row (LOAD,
+// MASTER, SYNC, KEY LOCK, headphone cue, effect, BRAKE), the two waveforms and the times row.
+// The transport, loop, tempo and channel rows are built in their own modules.
+import { btn, el, iconBtn, range } from '../deck/dom';
+import { ensureCtx } from '../deck/graph';
 import { loadFile } from '../deck/load';
+import { setMaster } from '../deck/master';
+import { applyRate } from '../deck/rate';
 import { say } from '../deck/say';
-import { togglePlay } from '../deck/transport';
+import { toggleSync } from '../deck/sync';
 import { DECK_COLOURS } from '../deck/types';
 import type { Deck, Engine } from '../deck/types';
+import { buildChannel, buildStems } from './deck-channel';
+import { buildLoops, buildTempo, buildTransport } from './deck-controls';
+import { renderDeck } from './deck-render';
+import { makePanelDraw } from './panel-state';
+import type { PanelDraw } from './panel-state';
+import { bindSeek } from './wave-gestures';
+
+export const FX_KINDS: readonly [string, string][] = [['off', 'FX off'], ['reverb', 'Reverb'], ['flanger', 'Flanger'], ['echo', 'Echo']];
+const AUDIO_ACCEPT = 'audio/*,.mp3,.wav,.wave,.m4a,.aac,.ogg,.oga,.opus,.flac,.webm,.mp4,.aif,.aiff';
+export const OVERVIEW_TIP = 'Track overview: tap to jump';
+
+/** Hands files to the deck: the song intake when it is there, else straight onto the deck. */
+export function putOnDeck(E: Engine, d: Deck, file: File): void {
+  if (E.hooks.deckIntake?.(d, [file], null)) return;
+  loadFile(E, d, file).catch(() => { /* "not audio" and friends have spoken already */ });
+}
 
 function pickFile(E: Engine, d: Deck): void {
+  if (d.ui.panel?.classList.contains('dj-online') && E.hooks.onlinePick) { E.hooks.onlinePick(d); return; }
   const input = el('input');
   input.type = 'file';
-  input.accept = 'audio/*,.mp3,.wav,.wave,.m4a,.aac,.ogg,.oga,.opus,.flac,.webm,.mp4,.aif,.aiff';
+  input.accept = AUDIO_ACCEPT;
   input.addEventListener('change', () => {
     const f = input.files?.[0];
     if (f) putOnDeck(E, d, f);
@@ -18,27 +39,133 @@ function pickFile(E: Engine, d: Deck): void {
   input.click();
 }
 
-/** Hands a file to the deck; failures were already said by the loader. */
-export function putOnDeck(E: Engine, d: Deck, file: File): void {
-  loadFile(E, d, file).catch(() => { /* "not audio" and friends have spoken already */ });
+const SVG = 'http://www.w3.org/2000/svg';
+function headphones(): SVGSVGElement {
+  const s = document.createElementNS(SVG, 'svg');
+  s.setAttribute('viewBox', '0 0 24 24');
+  s.setAttribute('width', '14');
+  s.setAttribute('height', '14');
+  s.setAttribute('fill', 'none');
+  s.setAttribute('stroke', 'currentColor');
+  s.setAttribute('stroke-width', '2');
+  s.setAttribute('aria-hidden', 'true');
+  const p = document.createElementNS(SVG, 'path');
+  p.setAttribute('d', 'M4 15v-3a8 8 0 0 1 16 0v3M4 15h3v5H4zM17 15h3v5h-3z');
+  s.appendChild(p);
+  return s;
 }
 
-export function buildDeckPanel(E: Engine, d: Deck): HTMLElement {
-  const p = el('section', `dj-deck dj-deck-${d.id}`);
-  p.style.setProperty('--deck', DECK_COLOURS[d.id]);
-  p.setAttribute('aria-label', `Deck ${d.id}`);
-  p.dataset.deck = d.id;
+/** Marks an element as one the compact tile leaves out. */
+function full<T extends HTMLElement>(e: T): T {
+  e.classList.add('dj-full');
+  return e;
+}
+
+function buildHead(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
+  const ui = d.ui;
   const head = el('div', 'dj-deck-head');
-  const letter = el('span', 'dj-deck-id', d.id);
-  const label = el('span', 'dj-deck-label');
-  label.hidden = true;
-  const title = el('div', 'dj-deck-title', 'Drop a song here');
-  head.append(letter, label, title);
-  const load = btn('LOAD', `Load a song from this device into deck ${d.id}`, 'dj-load', () => pickFile(E, d));
-  const playBtn = btn('PLAY', `Play / pause deck ${d.id}`, 'dj-play', () => togglePlay(E, d));
-  const row = el('div', 'dj-deck-row');
-  row.append(load, playBtn);
-  p.append(head, row);
+  const badge = el('span', 'dj-deck-id', d.id);
+  const role = el('span', 'dj-deck-label');
+  role.hidden = true;
+  const names = el('div', 'dj-deck-names');
+  const title = el('div', 'dj-deck-title', 'Load a song');
+  const sub = el('div', 'dj-deck-sub');
+  sub.setAttribute('aria-live', 'polite');
+  names.append(title, sub);
+  const bpmBox = el('div', 'dj-bpmbox');
+  const bpm = el('span', 'dj-bpm', '--');
+  const bpmSub = el('span', 'dj-bpm-sub', 'BPM');
+  bpmBox.append(bpm, bpmSub);
+  const moreB = iconBtn('more', `All controls of deck ${d.id}`, 'dj-more', () => {
+    const open = !ui.panel?.classList.contains('dj-open');
+    ui.panel?.classList.toggle('dj-open', open);
+    moreB.setAttribute('aria-expanded', String(open));
+    const t = open ? 'Fewer controls' : `All controls of deck ${d.id}`;
+    moreB.title = t;
+    moreB.setAttribute('aria-label', t);
+    P.imgDirty = true;
+  });
+  moreB.setAttribute('aria-expanded', 'false');
+  head.append(badge, role, names, bpmBox, moreB);
+  Object.assign(ui, { badge, label: role, role, title, sub, bpm, bpmSub, moreB });
+  return head;
+}
+
+function buildTools(E: Engine, d: Deck): HTMLElement {
+  const ui = d.ui;
+  const row = el('div', 'dj-deck-row dj-tools');
+  const load = full(btn('LOAD', `Load a song from this device into deck ${d.id}`, 'dj-load', () => pickFile(E, d)));
+  const master = full(btn('MASTER', `Make deck ${d.id} the tempo master`, 'dj-master', () => setMaster(E, d)));
+  const sync = btn('SYNC', 'Match tempo and beats to the master deck', 'dj-sync', () => toggleSync(E, d));
+  const key = full(btn('KEY', 'Key lock: keep the musical key when the tempo changes', 'dj-keylock', () => {
+    d.keyLock = !d.keyLock;
+    applyRate(E, d);
+    renderDeck(E, d);
+  }));
+  key.append(el('small', 'dj-lock', 'LOCK'));
+  const pfl = full(btn('CUE', `Headphone cue: hear deck ${d.id} in your headphones only (H)`, 'dj-pfl', () => {
+    E.hooks.cueListen?.(d, !d.pfl);
+    renderDeck(E, d);
+  }));
+  pfl.prepend(headphones());
+  pfl.hidden = true; // shown once a second sound output is found
+  const fxSel = full(el('select', 'dj-fx'));
+  for (const [v, t] of FX_KINDS) {
+    const o = el('option', '', t);
+    o.value = v;
+    fxSel.appendChild(o);
+  }
+  fxSel.setAttribute('aria-label', `Effect deck ${d.id}`);
+  fxSel.title = `Effect deck ${d.id}`;
+  fxSel.addEventListener('change', () => {
+    ensureCtx(E);
+    d.fxType = FX_KINDS.some(([v]) => v === fxSel.value) ? fxSel.value : 'off';
+    E.hooks.applyFx?.(d);
+  });
+  const fxAmt = full(range(0, 1, 0.01, d.fxAmt, `Effect amount deck ${d.id}`, 'dj-fx-amt'));
+  fxAmt.addEventListener('input', () => {
+    d.fxAmt = Number(fxAmt.value);
+    E.hooks.applyFx?.(d);
+  });
+  const brake = full(btn('BRAKE', 'Slow the song down to a stop, like a turntable', 'dj-brake', () => {
+    E.hooks.brake?.(d);
+    renderDeck(E, d);
+  }));
+  row.append(load, master, sync, key, pfl, fxSel, fxAmt, brake);
+  Object.assign(ui, { load, loadB: load, master, sync, key, pfl, fxSel, fxAmt, brake });
+  return row;
+}
+
+function buildWaves(E: Engine, d: Deck): { zoom: HTMLCanvasElement; over: HTMLCanvasElement; row: HTMLElement } {
+  const row = el('div', 'dj-waves');
+  const zwrap = el('div', 'dj-zoom-wrap');
+  const zoom = el('canvas', 'dj-zoom');
+  zoom.setAttribute('aria-label', `Waveform of deck ${d.id}: drag to move the song`);
+  const head = el('div', 'dj-playhead');
+  head.setAttribute('aria-hidden', 'true');
+  zwrap.append(zoom, head);
+  const over = el('canvas', 'dj-over');
+  over.setAttribute('aria-label', OVERVIEW_TIP);
+  row.append(zwrap, over);
+  Object.assign(d.ui, { zoom, over });
+  bindSeek(E, d, zoom, true);
+  bindSeek(E, d, over, false);
+  return { zoom, over, row };
+}
+
+function buildTimes(d: Deck): HTMLElement {
+  const row = el('div', 'dj-times');
+  const elT = el('span', 'dj-el', '0:00.0');
+  const eff = full(el('span', 'dj-state'));
+  const keyEl = full(el('span', 'dj-key', 'Key --'));
+  const gainEl = full(el('span', 'dj-gain'));
+  const rem = el('span', 'dj-rem', '-0:00.0');
+  row.append(elT, eff, keyEl, gainEl, rem);
+  Object.assign(d.ui, { el: elT, eff, keyEl, gainEl, rem });
+  return row;
+}
+
+function panelListeners(E: Engine, d: Deck, p: HTMLElement): void {
   p.addEventListener('pointerdown', () => { E.lastDeck = d; });
   p.addEventListener('focusin', () => { E.lastDeck = d; });
   p.addEventListener('dragover', (ev) => { ev.preventDefault(); p.classList.add('dj-drop'); });
@@ -47,24 +174,33 @@ export function buildDeckPanel(E: Engine, d: Deck): HTMLElement {
     ev.preventDefault();
     ev.stopPropagation();
     p.classList.remove('dj-drop');
-    const f = ev.dataTransfer?.files?.[0];
-    if (f) putOnDeck(E, d, f);
+    const dt = ev.dataTransfer;
+    const files = dt?.files ? Array.from(dt.files) : [];
+    if (E.hooks.deckIntake?.(d, files, dt ?? null)) return;
+    if (files[0]) putOnDeck(E, d, files[0]);
     else say(E, `Deck ${d.id}: drop an audio file here.`);
   });
-  d.ui.panel = p;
-  d.ui.title = title;
-  d.ui.play = playBtn;
-  d.ui.load = load;
-  d.ui.label = label;
-  return p;
+  // a library song picked for tap-to-load is taken by the library's own click handler
 }
 
-export function redrawDeckPanel(d: Deck): void {
-  const ui = d.ui;
-  setText(ui.title, d.loaded ? d.title : 'Drop a song here');
-  const on = playing(d);
-  setText(ui.play, on ? 'PAUSE' : 'PLAY');
-  ui.play?.classList.toggle('dj-on', on);
-  ui.panel?.classList.toggle('dj-bad', !!d.bad);
-  ui.panel?.classList.toggle('dj-loaded', d.loaded);
+/** Builds the deck's whole panel, fills its `ui` record, wires every control and draws it once. */
+export function buildDeck(E: Engine, d: Deck): PanelDraw {
+  const p = el('section', `dj-deck dj-deck-${d.id}`);
+  p.style.setProperty('--deck', DECK_COLOURS[d.id]);
+  p.setAttribute('aria-label', `Deck ${d.id}`);
+  p.dataset.deck = d.id;
+  d.ui.panel = p;
+  d.ui.root = p;
+  const waves = buildWaves(E, d);
+  const P = makePanelDraw(waves.zoom, waves.over);
+  const head = buildHead(E, d, P);
+  const body = el('div', 'dj-deck-body');
+  const main = el('div', 'dj-deck-main');
+  main.append(buildTransport(E, d, P), full(buildLoops(E, d)), full(buildTempo(E, d)));
+  body.append(main, full(buildChannel(E, d, P)));
+  const hint = full(el('div', 'dj-hint', 'Double-click an EQ to kill / restore it.'));
+  p.append(head, buildTools(E, d), waves.row, buildTimes(d), body, full(buildStems(E, d)), hint);
+  panelListeners(E, d, p);
+  renderDeck(E, d);
+  return P;
 }

@@ -306,7 +306,7 @@ describe('a file on a deck', () => {
       title: E.decks.A.title, playing: E.ops.playing(E.decks.A), gain: E.master.gain.gain.value, S: E.S.masterVol,
       meter: parseFloat(E.ui.masterMeter.style.width), btn: E.decks.A.ui.play.textContent,
     }));
-    expect(r).toMatchObject({ title: 'kick-120', playing: true, gain: expect.closeTo(0.5, 3), S: 0.5, btn: 'PAUSE' });
+    expect(r).toMatchObject({ title: 'kick-120', playing: true, gain: expect.closeTo(0.5, 3), S: 0.5, btn: '❚❚' });
     expect(r.meter).toBeGreaterThan(0);
     await ep.close();
   });

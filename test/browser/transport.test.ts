@@ -50,10 +50,10 @@ describe('cues from the panel', () => {
 
     // hot cue 2 stored at the beat nearest 20.1, then a jump to it from elsewhere starts the deck
     await ep.engine((E) => { E.ops.seek(E.decks.A, 20.1); });
-    await click(ep, '.dj-deck-A .dj-hot:nth-of-type(3)');
+    await click(ep, '.dj-deck-A .dj-hot[data-hot="2"]');
     expect(await ep.engine((E) => [E.decks.A.hot[1], E.decks.A.audio.paused, E.decks.A.ui.sub.textContent])).toEqual([20, true, 'Hot cue 2 set at 0:20.0']);
     await ep.engine((E) => { E.ops.seek(E.decks.A, 5); });
-    await click(ep, '.dj-deck-A .dj-hot:nth-of-type(3)');
+    await click(ep, '.dj-deck-A .dj-hot[data-hot="2"]');
     await untilPlaying(ep, 'A');
     expect(await ep.engine((E) => E.decks.A.audio.currentTime)).toBeGreaterThanOrEqual(20);
 
@@ -124,6 +124,8 @@ describe('played-time counting on a real deck', () => {
       return { counted: E.decks.A.counted, recent: E.recentPlayed.map((x: any) => x.name) };
     }, secs);
     expect(await run(19)).toEqual({ counted: false, recent: [] });
+    // LOAD on a playing deck queues the song instead, so the deck is stopped first
+    await ep.engine((E) => { E.ops.pause(E.decks.A); });
     await ep.loadOnDeck('A', songs[124]);
     await ep.engine((E) => { E.ops.play(E.decks.A); });
     await untilPlaying(ep, 'A');
@@ -139,7 +141,7 @@ describe('tempo and sync from the panel', () => {
     const ep = await withSongs({ A: 120 });
     const r = await ep.engine((E) => {
       const d = E.decks.A;
-      const f = d.ui.fader;
+      const f = d.ui.tempo;
       f.value = '7.5';
       f.dispatchEvent(new Event('input'));
       E.ops.setPct(d, 12);
@@ -158,7 +160,7 @@ describe('tempo and sync from the panel', () => {
     await untilPlaying(ep, 'A');
     await untilPlaying(ep, 'B');
     await click(ep, '.dj-deck-B .dj-sync');
-    const on = await ep.engine((E) => ({ synced: E.decks.B.synced, pct: E.decks.B.pct, factor: E.decks.B.syncFactor, lit: E.decks.A.ui.masterBtn.classList.contains('dj-on') }));
+    const on = await ep.engine((E) => ({ synced: E.decks.B.synced, pct: E.decks.B.pct, factor: E.decks.B.syncFactor, lit: E.decks.A.ui.master.classList.contains('dj-on') }));
     expect(on).toEqual({ synced: true, pct: expect.closeTo((128 / 124 - 1) * 100, 6), factor: 1, lit: true });
     await ep.page.waitForTimeout(1500);
     const err = await ep.engine((E) => {
@@ -170,7 +172,7 @@ describe('tempo and sync from the panel', () => {
     });
     expect(err).toBeLessThan(0.03); // the player's position moves in steps of ~10 ms
     await click(ep, '.dj-deck-B .dj-master');
-    expect(await ep.engine((E) => [E.masterId, E.decks.B.synced, E.decks.B.ui.masterBtn.classList.contains('dj-on')])).toEqual(['B', false, true]);
+    expect(await ep.engine((E) => [E.masterId, E.decks.B.synced, E.decks.B.ui.master.classList.contains('dj-on')])).toEqual(['B', false, true]);
     await ep.close();
   });
 

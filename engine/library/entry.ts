@@ -1,0 +1,227 @@
+// The library's records: one entry per song the DJ can play this run, the library record that
+// holds them in library order, and the id rules that let a remembered queue find its songs again.
+import { hashId } from '../deck/analysis';
+import type { Engine, SongRow } from '../deck/types';
+import { trackName } from '../deck/util';
+
+export type Scope = 'all' | 'local' | 'remote' | 'fav' | 'recent';
+export const SCOPES: readonly Scope[] = ['all', 'local', 'remote', 'fav', 'recent'];
+
+export const ADDED_FOLDER = 'Added songs';
+export const LINK_FOLDER = 'VELMORA DJ Link';
+export const REMOTE_FOLDER = 'VELMORA Songs';
+
+/** One song of the library. */
+export interface LibEntry {
+  /** stable id: the same song gets the same id in the next run */
+  id: string;
+  /** display name: the file name without its last extension */
+  name: string;
+  /** the file itself, when the song came as a file */
+  file: File | null;
+  /** the folder-access handle of a scanned folder song */
+  h: FileSystemFileHandle | null;
+  /** folder label, "a/b/c" from the chosen folder's own name down */
+  folder: string;
+  /** lower-cased "{folder}/{file name}": search text and sort key */
+  lc: string;
+  /** analysis cache key; "" for a scanned song until its size and date are read */
+  fkey: string;
+  /** remote songs: where the song is fetched from ("" otherwise) */
+  url: string;
+  /** remote songs: listed size, 0 when not given */
+  bytes: number;
+  /** added this run (added and link songs): survives a rescan */
+  session: boolean;
+  link: boolean;
+  memoryOnly: boolean;
+  /** background analysis failed once: skipped from then on */
+  failed: boolean;
+  /** exact "{folder}/{file name}" the id was formed from ("" for remote songs) */
+  path: string;
+}
+
+/** The library record of one engine. */
+export interface Lib {
+  /** every entry, in library order */
+  entries: LibEntry[];
+  byId: Map<string, LibEntry>;
+  /** the music folder */
+  handle: FileSystemDirectoryHandle | null;
+  /** "Analyse all" is on */
+  bg: boolean;
+  /** one background analysis is in flight */
+  bgBusy: boolean;
+  /** the size-and-date pass runs */
+  statBusy: boolean;
+  /** the pass was asked for while it ran: it runs once more at its end */
+  statAgain: boolean;
+  scanning: boolean;
+  /** each scan takes the next number; an older walk that sees a newer number stops */
+  scanSeq: number;
+  scope: Scope;
+  onlyRemote: boolean;
+  forDeck: string;
+  /** a scan succeeded once: Rescan is offered */
+  scanned: boolean;
+  /** favourite ids, in the order they were added */
+  favs: Set<string>;
+  /** pending coalesced redraw */
+  renderT: ReturnType<typeof setTimeout> | null;
+  /** the tap pick (tap-to-load on touch screens) */
+  tap: LibTap | null;
+  /** the row being dragged, for drop targets (cleared 50 ms after the drag ends) */
+  drag: LibEntry | null;
+  /** the link folder and this run's link songs */
+  LINK: { handle: FileSystemDirectoryHandle | null; names: Map<string, string> };
+  /** All pane: the last query (lower case), whether online results are wished, drawn once */
+  allQuery: string;
+  allWish: boolean;
+  allDrawn: boolean;
+  /** remote list answers older than the newest request are dropped */
+  pollSeq: number;
+  /** the whole-download limit of a remote song */
+  remoteLimitMs: number;
+  /** page elements of the library pane and the All pane */
+  ui: LibUi;
+}
+
+export interface LibTap {
+  entry: LibEntry;
+  row: HTMLElement | null;
+  msg: string;
+}
+
+export interface LibUi {
+  pane?: HTMLElement;
+  status?: HTMLElement;
+  list?: HTMLElement;
+  search?: HTMLInputElement;
+  searchRow?: HTMLElement;
+  scopeSel?: HTMLSelectElement;
+  choose?: HTMLButtonElement;
+  reconnect?: HTMLButtonElement;
+  rescan?: HTMLButtonElement;
+  analyse?: HTMLButtonElement;
+  onlyBtn?: HTMLButtonElement;
+  folderInput?: HTMLInputElement;
+  allPane?: HTMLElement;
+  allList?: HTMLElement;
+  allInfo?: HTMLElement;
+  allOnline?: HTMLButtonElement;
+  libT?: ReturnType<typeof setTimeout> | null;
+  allT?: ReturnType<typeof setTimeout> | null;
+}
+
+export function makeLib(): Lib {
+  return {
+    entries: [], byId: new Map(), handle: null, bg: false, bgBusy: false, statBusy: false, statAgain: false,
+    scanning: false, scanSeq: 0, scope: 'all', onlyRemote: false, forDeck: '', scanned: false,
+    favs: new Set(), renderT: null, tap: null, drag: null, LINK: { handle: null, names: new Map() },
+    allQuery: '', allWish: false, allDrawn: false, pollSeq: 0, remoteLimitMs: 90_000, ui: {},
+  };
+}
+
+/** The engine with its library installed. */
+export type LibEngine = Engine & { LIB: Lib };
+
+export function fileNameOf(name: unknown): string {
+  return typeof name === 'string' ? name : '';
+}
+
+/** The id of a local song: the hash of its path, plus "|{size}" when the file is at hand. */
+export function localId(path: string, file: File | null): string {
+  const size = file && typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : -1;
+  return hashId(path) + (size >= 0 ? `|${size}` : '');
+}
+
+/**
+ * The id a second song takes when its hash is already held by a different song: derived from its
+ * own path only (not from the order songs arrive in), so a rescan gives it the same id again.
+ */
+function collisionId(L: Lib, base: string, path: string): string {
+  const alt = base + '~' + hashId('\u0001' + path).slice(1);
+  let id = alt;
+  for (let n = 2; ; n++) {
+    const held = L.byId.get(id);
+    if (!held || held.path === path) return id;
+    id = `${alt}~${n}`;
+  }
+}
+
+/**
+ * The entry for a file name in a folder: an existing entry with that id is returned (taking the
+ * file when it had none); otherwise a new entry is appended, unsorted: the caller sorts.
+ */
+export function libAdd(L: Lib, name: unknown, folder: unknown, h: FileSystemFileHandle | null, file: File | null, fileKeyOf?: (f: File) => string): LibEntry {
+  const fname = fileNameOf(name);
+  const fold = typeof folder === 'string' ? folder : '';
+  const path = `${fold}/${fname}`;
+  let id = localId(path, file);
+  const held = L.byId.get(id);
+  if (held && held.path !== path) id = collisionId(L, id, path);
+  const old = L.byId.get(id);
+  if (old) {
+    if (file && !old.file) {
+      old.file = file;
+      if (fileKeyOf) old.fkey = fileKeyOf(file);
+    }
+    return old;
+  }
+  const e: LibEntry = {
+    id, name: trackName({ name: fname }), file, h, folder: fold, lc: path.toLowerCase(),
+    fkey: file && fileKeyOf ? fileKeyOf(file) : '', url: '', bytes: 0,
+    session: false, link: false, memoryOnly: false, failed: false, path,
+  };
+  L.entries.push(e);
+  L.byId.set(id, e);
+  return e;
+}
+
+export function libById(L: Lib, id: unknown): LibEntry | undefined {
+  return typeof id === 'string' ? L.byId.get(id) : undefined;
+}
+
+/** Plain character-code order; Array sort is stable, so equal keys keep their arrival order. */
+export function byLc(a: LibEntry, b: LibEntry): number {
+  return a.lc < b.lc ? -1 : a.lc > b.lc ? 1 : 0;
+}
+
+export function libSort(L: Lib): void {
+  L.entries.sort(byLc);
+}
+
+/** Keeps remote and session entries only; folder songs go. */
+export function libReset(L: Lib): void {
+  L.entries = L.entries.filter((e) => !!e.url || e.session);
+  L.byId = new Map(L.entries.map((e) => [e.id, e]));
+}
+
+/** Tempo rounded to 0.1 for lists; 0 when unknown. */
+export function round1(v: number): number {
+  return Number.isFinite(v) && v > 0 ? Math.floor(v * 10 + 0.5) / 10 : 0;
+}
+
+/** The rows of the public `library.items`, in library order. */
+export function libRows(E: LibEngine): SongRow[] {
+  const lite = E.cache.metaLite;
+  return E.LIB.entries.map((e) => {
+    const m = e.fkey ? lite.get(e.fkey) : undefined;
+    return {
+      id: e.id, name: e.name, folder: e.folder,
+      bpm: m ? round1(m.bpm) : 0, camelot: m && m.camelot ? m.camelot : '?', remote: !!e.url,
+    };
+  });
+}
+
+/**
+ * Sets the library record and the hooks other subsystems reach it through. The screen, scan
+ * and timers are added by the library's screen module.
+ */
+export function installLibraryRecord(E: Engine): LibEngine {
+  const LE = E as LibEngine;
+  if (!LE.LIB) LE.LIB = makeLib();
+  E.hooks.libById = (id) => libById(LE.LIB, id);
+  E.hooks.libRows = () => libRows(LE);
+  return LE;
+}

@@ -1,0 +1,42 @@
+// The library joins the engine: its record and hooks, favourites, its screen, its timers and the
+// remembered folder.
+import type { Deck, Engine } from '../deck/types';
+import { renderAll } from './all';
+import { bgTick, BG_MS, showAnalyseButton } from './bg';
+import { installLibraryRecord } from './entry';
+import { readFavs } from './favs';
+import { restoreFolder } from './folder';
+import { makeLinkApi } from './link';
+import { buildLibraryPane, onlineFilterOff, setScope, showRemoteLibrary } from './pane';
+import { addRemote, pollCloud, POLL_MS, urlEntry } from './remote';
+import { installTap } from './tap';
+import { renderLib, scheduleLibRender } from './view';
+
+function guarded(fn: () => void): () => void {
+  return () => { try { fn(); } catch { /* one failing step waits for the next tick */ } };
+}
+
+export function installLibrary(E: Engine): void {
+  const LE = installLibraryRecord(E);
+  readFavs(LE);
+  buildLibraryPane(LE);
+  installTap(LE);
+  showAnalyseButton(LE);
+  E.hooks.libAddRemote = (list) => addRemote(LE, list);
+  E.hooks.linkApi = () => makeLinkApi(LE);
+  E.hooks.urlEntry = (url, name, id) => urlEntry(LE, url, name, id) ?? undefined;
+  E.hooks.redrawSongInfo = () => scheduleLibRender(LE);
+  E.hooks.onlineFilterOff = () => onlineFilterOff(LE);
+  E.hooks.onlinePick = (d) => showRemoteLibrary(LE, d);
+  E.ops.setScope = (s: unknown) => setScope(LE, s);
+  E.ops.showRemoteLibrary = (d?: Deck) => showRemoteLibrary(LE, d);
+  E.ops.renderLib = () => renderLib(LE);
+  E.ops.renderAll = (online?: boolean) => renderAll(LE, !!online);
+  E.timers.push(setInterval(guarded(() => bgTick(LE)), BG_MS));
+  if (!E.opts.offline && E.opts.cloudListUrl) {
+    void pollCloud(LE);
+    E.timers.push(setInterval(guarded(() => { void pollCloud(LE); }), POLL_MS));
+  }
+  renderLib(LE);
+  void restoreFolder(LE).catch(() => undefined);
+}

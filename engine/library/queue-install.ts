@@ -1,0 +1,147 @@
+// Puts the queue on the engine: its record, its pane, the remembered queue, its timer and the
+// hooks through which the decks, the mix engine, the actions and the public object reach it.
+import { hashId } from '../deck/analysis';
+import { lsGet } from '../deck/store';
+import type { Deck, Engine } from '../deck/types';
+import { libById, makeLib, round1 } from './entry';
+import {
+  dropOnDeck, fileList, isEntry, keepPlaying, loadFailNote, loadItem, queueEntry, takeNext, takeSongs,
+} from './intake';
+import type { QEngine } from './intake';
+import { renderNowNext } from './now-next';
+import { itemKey, makeQueue, moveId, putFirst, qOf, relink, removeId, firstPlayable } from './queue';
+import type { QueueItem } from './queue';
+import { wireQueueDrag, wireQueueDrop } from './queue-drag';
+import { QUEUE_KEY, parseStored, restoreItems } from './queue-store';
+import type { StoredItem } from './queue-store';
+import { buildQueuePane, renderQueue } from './queue-view';
+import { urlEntry } from './remote';
+import { songsFrom } from './songs-from';
+import type { Transfer } from './songs-from';
+
+/** The pinned now / next rows follow the decks at this period. */
+export const NOW_NEXT_MS = 300;
+
+function isDeck(E: Engine, d: unknown): d is Deck {
+  const id = (d as Deck | null)?.id;
+  return typeof id === 'string' && (E.decks as Record<string, Deck>)[id] === d;
+}
+
+function isItem(x: unknown): x is QueueItem {
+  const it = x as QueueItem | null;
+  return !!it && typeof it === 'object' && typeof it.id === 'string' && /^q\d+$/.test(it.id) && 'entry' in it;
+}
+
+/** The stored queue, read once the decks exist; saving is allowed from then on. */
+export function restoreQueue(E: QEngine): void {
+  const resolve = (rec: StoredItem) => {
+    const held = libById(E.LIB, rec.libId);
+    if (held) return held;
+    if (!rec.url || E.opts.offline) return null;
+    return urlEntry(E, rec.url, rec.name, rec.libId || hashId(`url:${rec.url}`));
+  };
+  E.Q.items = restoreItems(E.Q, parseStored(lsGet(QUEUE_KEY)), resolve);
+  E.Q.restored = true;
+}
+
+export function relinkQueue(E: QEngine): void {
+  if (relink(E.Q, E.LIB.byId)) renderQueue(E);
+}
+
+/** Files, or a transfer whose folders are opened first (all taken before the event returns). */
+function withFiles(files: unknown, dt: Transfer | null | undefined, then: (f: File[]) => void): void {
+  if (dt && typeof dt === 'object') {
+    void songsFrom(dt).then(then, () => then(fileList(files)));
+    return;
+  }
+  then(fileList(files));
+}
+
+function installHooks(E: QEngine): void {
+  const H = E.hooks;
+  H.relinkQueue = () => relinkQueue(E);
+  H.renderQueue = () => renderQueue(E);
+  H.intake = (files, dt) => withFiles(files, dt, (f) => { takeSongs(E, f); });
+  // the deck panel's drop and LOAD: true once the queue has taken the files
+  H.deckIntake = (d, files, dt) => {
+    if (!isDeck(E, d)) return false;
+    withFiles(files, dt, (f) => dropOnDeck(E, d, f));
+    return true;
+  };
+  H.takeNext = () => takeNext(E);
+  H.firstPlayable = () => {
+    const i = firstPlayable(E.Q);
+    return i < 0 ? null : E.Q.items[i];
+  };
+  H.queueFront = (item) => {
+    if (!isItem(item)) return false;
+    putFirst(E.Q, [item]);
+    renderQueue(E);
+    return true;
+  };
+  H.loadItem = (d, item) => (isDeck(E, d) ? loadItem(E, d, isItem(item) ? item : null) : Promise.reject(new Error('no deck')));
+  H.queueRows = () => E.Q.items.map((it) => {
+    const m = E.cache.metaLite.get(itemKey(it));
+    return { id: it.id, name: it.name, bpm: m ? round1(m.bpm) : 0, camelot: (m && m.camelot) || '?' };
+  });
+  H.queueRemove = (id) => {
+    const ok = removeId(E.Q, id);
+    if (ok) renderQueue(E);
+    return ok;
+  };
+  H.queueMove = (id, pos) => {
+    const ok = moveId(E.Q, id, pos);
+    if (ok) renderQueue(E);
+    return ok;
+  };
+  H.queueLibrary = (libId) => {
+    const e = libById(E.LIB, libId);
+    return e ? queueEntry(E, e) : false;
+  };
+  H.queueEntry = (entry) => queueEntry(E, entry);
+  H.loadLibrary = (d, libId) => {
+    const e = libById(E.LIB, libId);
+    if (!isDeck(E, d) || !e) return false;
+    const it = qOf(E.Q, e);
+    if (keepPlaying(E, d, [it])) return true;
+    loadItem(E, d, it).catch(loadFailNote(E, d, it));
+    return true;
+  };
+  H.loadLibraryP = (d, libId) => {
+    const e = libById(E.LIB, libId);
+    if (!isDeck(E, d) || !e) return Promise.reject(new Error('no deck / song'));
+    const it = qOf(E.Q, e);
+    const note = loadFailNote(E, d, it);
+    return loadItem(E, d, it).then(() => true, (err) => { note(err); throw err; });
+  };
+  H.loadEntry = (d, entry) => {
+    if (!isDeck(E, d) || !isEntry(entry)) return false;
+    const it = qOf(E.Q, entry);
+    loadItem(E, d, it).catch(loadFailNote(E, d, it));
+    return true;
+  };
+  // tempo and key columns fill in as songs are analysed
+  const before = H.redrawSongInfo;
+  H.redrawSongInfo = () => {
+    try { before?.(); } finally { renderQueue(E); }
+  };
+}
+
+export function installQueue(E: Engine): QEngine {
+  const QE = E as QEngine;
+  // the library comes first at start; a queue without one still works on an empty library
+  if (!QE.LIB) QE.LIB = makeLib();
+  if (QE.Q) return QE;
+  QE.Q = makeQueue();
+  installHooks(QE);
+  const pane = buildQueuePane(QE);
+  (E.ui.tabs ?? E.ui.centre)?.appendChild(pane);
+  wireQueueDrag(QE);
+  wireQueueDrop(QE);
+  restoreQueue(QE);
+  renderQueue(QE);
+  E.timers.push(setInterval(() => {
+    try { renderNowNext(QE); } catch { /* the next period draws again */ }
+  }, NOW_NEXT_MS));
+  return QE;
+}

@@ -1,0 +1,162 @@
+// One library row, and the list behaviour every song list shares: its buttons, the tap pick
+// and dragging a row. Rows carry only their entry's id; one listener per list handles them all,
+// so drawing 200 rows makes no closures.
+import { el, svgIcon } from '../deck/dom';
+import { DECK_IDS } from '../deck/types';
+import type { DeckId } from '../deck/types';
+import { fmtDur } from '../deck/util';
+import type { LibEngine, LibEntry } from './entry';
+import { isFav, toggleFav } from './favs';
+import { loadEntryOnDeck, queueEntry } from './play';
+import { libTapPick } from './tap';
+import { renderLib } from './view';
+
+/** The drag source stays this long after the drag ends, so the drop handler sees it first. */
+export const DRAG_CLEAR_MS = 50;
+export const LIB_DRAG_TYPE = 'application/x-velmora-lib';
+
+function small(tag: 'span' | 'b', cls: string, text: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = cls;
+  e.textContent = text;
+  return e;
+}
+
+function actBtn(text: string, title: string, act: string, cls: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `dj-btn ${cls}`;
+  b.textContent = text;
+  b.title = title;
+  b.setAttribute('aria-label', title);
+  b.dataset.act = act;
+  return b;
+}
+
+export function bpmText(bpm: number | undefined): string {
+  return bpm !== undefined && bpm > 0 ? `${bpm.toFixed(1)} BPM` : '-- BPM';
+}
+
+/** The shape every row is cloned from: one clone per row is much cheaper than building it. */
+function template(remote: boolean): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = remote ? 'dj-lib-row dj-remote' : 'dj-lib-row';
+  li.draggable = true;
+  li.appendChild(svgIcon(remote ? 'cloud' : 'music', 16));
+  const info = document.createElement('div');
+  info.className = 'dj-lib-info';
+  info.dataset.act = 'pick';
+  info.append(small('b', 'dj-lib-name', ''), small('span', 'dj-lib-folder', ''));
+  li.appendChild(info);
+  li.appendChild(small('span', remote ? 'dj-badge dj-badge-on' : 'dj-badge', remote ? 'Online' : 'Offline'));
+  li.append(small('span', 'dj-lib-bpm', ''), small('span', 'dj-lib-key', ''), small('span', 'dj-lib-dur', ''));
+  const heart = actBtn('', 'Add to favourites', 'fav', 'dj-fav');
+  heart.appendChild(svgIcon('heart', 14));
+  li.appendChild(heart);
+  for (const id of DECK_IDS) li.appendChild(actBtn(id, `Load into deck ${id}`, `deck${id}`, 'dj-lib-deck'));
+  li.appendChild(actBtn('+', 'Add to the queue', 'queue', 'dj-lib-q'));
+  return li;
+}
+
+const TEMPLATES = new WeakMap<Document, { local: HTMLLIElement; remote: HTMLLIElement }>();
+
+function templateFor(remote: boolean): HTMLLIElement {
+  let t = TEMPLATES.get(document);
+  if (!t) { t = { local: template(false), remote: template(true) }; TEMPLATES.set(document, t); }
+  return remote ? t.remote : t.local;
+}
+
+/** Child positions in a row. */
+const INFO = 1;
+const BPM = 3;
+const KEY = 4;
+const DUR = 5;
+const FAV = 6;
+const DECK_C = 9;
+const DECK_D = 10;
+
+/** A row for an entry; its text is always set as text, so any file name is shown as it is. */
+export function libRow(E: LibEngine, e: LibEntry): HTMLLIElement {
+  const remote = !!e.url;
+  const li = templateFor(remote).cloneNode(true) as HTMLLIElement;
+  const c = li.children;
+  li.dataset.id = e.id;
+  if (E.LIB.tap && E.LIB.tap.entry === e) li.classList.add('dj-picked');
+  const info = c[INFO] as HTMLElement;
+  info.title = `${e.folder}/${e.name}`;
+  (info.firstChild as HTMLElement).textContent = e.name;
+  (info.lastChild as HTMLElement).textContent = e.folder;
+  const m = e.fkey ? E.cache.metaLite.get(e.fkey) : undefined;
+  c[BPM].textContent = bpmText(m?.bpm);
+  const key = c[KEY] as HTMLElement;
+  if (m && m.camelot && m.camelot !== '?') key.textContent = m.camelot; else key.hidden = true;
+  const dur = c[DUR] as HTMLElement;
+  if (m && m.dur > 0) dur.textContent = fmtDur(m.dur); else dur.hidden = true;
+  if (isFav(E, e.id)) {
+    const heart = c[FAV] as HTMLElement;
+    heart.classList.add('dj-on');
+    heart.title = 'Remove from favourites';
+    heart.setAttribute('aria-label', heart.title);
+  }
+  if (E.LAY.mode === '2') {
+    (c[DECK_C] as HTMLElement).hidden = true;
+    (c[DECK_D] as HTMLElement).hidden = true;
+  }
+  return li;
+}
+
+function entryOf(E: LibEngine, target: EventTarget | null): { e: LibEntry; row: HTMLElement; act: string } | null {
+  const t = target as Element | null;
+  const row = t?.closest?.('.dj-lib-row') as HTMLElement | null;
+  if (!row) return null;
+  const e = E.LIB.byId.get(row.dataset.id ?? '');
+  if (!e) return null;
+  const a = t?.closest?.('[data-act]') as HTMLElement | null;
+  return { e, row, act: a && row.contains(a) ? a.dataset.act ?? '' : '' };
+}
+
+/** Buttons, the tap pick and dragging for every row of a list element. */
+export function wireList(E: LibEngine, list: HTMLElement): void {
+  list.addEventListener('click', (ev) => {
+    const hit = entryOf(E, ev.target);
+    if (!hit) return;
+    const { e, row, act } = hit;
+    if (act === 'pick') libTapPick(E, e, row);
+    else if (act === 'fav') {
+      const on = toggleFav(E, e.id);
+      const b = (ev.target as Element).closest('button');
+      if (b) {
+        b.classList.toggle('dj-on', on);
+        b.title = on ? 'Remove from favourites' : 'Add to favourites';
+        b.setAttribute('aria-label', b.title);
+      }
+      if (E.LIB.scope === 'fav') renderLib(E);
+    } else if (act === 'queue') queueEntry(E, e);
+    else if (act.startsWith('deck')) {
+      const id = act.slice(4) as DeckId;
+      const d = E.decks[id];
+      if (d) loadEntryOnDeck(E, d, e);
+    }
+  });
+  list.addEventListener('dragstart', (ev) => {
+    const hit = entryOf(E, ev.target);
+    if (!hit) return;
+    E.LIB.drag = hit.e;
+    try {
+      ev.dataTransfer?.setData(LIB_DRAG_TYPE, hit.e.id);
+      ev.dataTransfer?.setData('text/plain', hit.e.name);
+      if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'copy';
+    } catch { /* some platforms refuse extra types: the drag source record is enough */ }
+  });
+  list.addEventListener('dragend', () => {
+    setTimeout(() => { E.LIB.drag = null; }, DRAG_CLEAR_MS);
+  });
+}
+
+/** An element for a group head: the label in bold, the count, and an optional extra element. */
+export function groupHead(label: string, count: number, extra?: HTMLElement | null): HTMLLIElement {
+  const li = el('li', 'dj-group-head');
+  li.append(small('b', 'dj-group-label', label), ' ', small('span', 'dj-group-count', String(count)));
+  if (extra) li.append(' ', extra);
+  return li;
+}

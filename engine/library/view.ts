@@ -1,0 +1,98 @@
+// Drawing the library list and its status line, and the redraws that follow library changes.
+import { btn, el, setText } from '../deck/dom';
+import { byLc } from './entry';
+import type { LibEngine, LibEntry } from './entry';
+import { renderAll } from './all';
+import { emptyText, libStatusText, pickRows, searchTerms } from './match';
+import { libRow } from './rows';
+
+export const COALESCE_MS = 1500;
+export const LICENCE = 'Decks play your own music files. YouTube songs can only be found and previewed in YouTube\'s own player. Public-event music licences (IPRS / PPL / Novex) are the DJ\'s / venue\'s responsibility.';
+
+export function setLibStatus(E: LibEngine, text: string): void {
+  setText(E.LIB.ui.status, text);
+}
+
+export function showFolderButtons(E: LibEngine, o: { reconnect?: boolean; rescan?: boolean; reconnectLabel?: string }): void {
+  const ui = E.LIB.ui;
+  if (ui.reconnect && o.reconnect !== undefined) ui.reconnect.hidden = !o.reconnect;
+  if (ui.reconnect && o.reconnectLabel !== undefined) setText(ui.reconnect, o.reconnectLabel);
+  if (ui.rescan && o.rescan !== undefined) ui.rescan.hidden = !o.rescan;
+}
+
+/** Has a stored summary: the tempo and key columns can be filled. */
+export function knownOf(E: LibEngine): (e: LibEntry) => boolean {
+  const lite = E.cache.metaLite;
+  return (e) => !!e.fkey && lite.has(e.fkey);
+}
+
+/** A note in a list for an online feature while offline, with a way online when the host gave one. */
+export function offlineNote(E: LibEngine, text: string): HTMLLIElement {
+  const li = el('li', 'dj-lib-note dj-offline-note', text);
+  const go = E.opts.goOnline;
+  if (go) {
+    const b = btn('Try online again', 'Check the internet and open the online VELMORA DJ', 'dj-lit dj-try-online', () => {
+      try { go(); } catch { /* the host could not go online: the note stays */ }
+    });
+    li.append(' ', b);
+  }
+  return li;
+}
+
+export function searchText(E: LibEngine): string {
+  const s = E.LIB.ui.search;
+  return s ? s.value : '';
+}
+
+/** The library list: the first 200 entries that pass the search and filters; the rest counted. */
+export function renderLib(E: LibEngine): void {
+  const L = E.LIB;
+  const list = L.ui.list;
+  if (!list) return;
+  const terms = searchTerms(searchText(E));
+  const pick = pickRows(L.entries, {
+    terms, scope: L.scope, onlyRemote: L.onlyRemote, favs: L.favs, played: E.playedTonight,
+  }, knownOf(E));
+  const frag = document.createDocumentFragment();
+  for (let i = 0; i < pick.shown.length; i++) frag.appendChild(libRow(E, pick.shown[i]));
+  if (!pick.shown.length) {
+    const t = emptyText({
+      scope: L.scope, offline: E.opts.offline, freeMode: E.opts.freeMode, hasTerms: terms.length > 0, librarySize: L.entries.length,
+    });
+    frag.appendChild(t.offlineNote ? offlineNote(E, t.text) : el('li', 'dj-lib-note dj-lib-empty', t.text));
+  }
+  frag.appendChild(el('li', 'dj-lib-note dj-licence', LICENCE));
+  list.replaceChildren(frag);
+  if (!L.scanning) {
+    const text = libStatusText(L.entries.length, pick);
+    if (text) setLibStatus(E, text);
+  }
+}
+
+function allOpen(E: LibEngine): boolean {
+  const open = E.hooks.openTab?.();
+  if (open !== undefined) return open === 'all';
+  return !!E.LIB.ui.allPane && !E.LIB.ui.allPane.hidden;
+}
+
+/** After a background result: one redraw of the lists within 1.5 s, however many results came. */
+export function scheduleLibRender(E: LibEngine): void {
+  const L = E.LIB;
+  if (L.renderT) return;
+  L.renderT = setTimeout(() => {
+    L.renderT = null;
+    try {
+      renderLib(E);
+      if (allOpen(E)) renderAll(E, false);
+      E.hooks.renderQueue?.();
+    } catch { /* a failing redraw waits for the next change */ }
+  }, COALESCE_MS);
+}
+
+/** The tail of every bulk change: sort, draw the list, re-link the queue, redraw All. */
+export function afterLibraryChange(E: LibEngine, sort = true): void {
+  if (sort) E.LIB.entries.sort(byLc);
+  renderLib(E);
+  try { E.hooks.relinkQueue?.(); } catch { /* the queue re-links at its next change */ }
+  renderAll(E, false);
+}

@@ -1,0 +1,159 @@
+// Bringing a deck panel in line with its deck record. Actions from outside (keys, MIDI, the
+// public object, transitions) only change the record and call the redraw, so every control on
+// the panel is written from the record here. Runs from the 10 ms tick while a tempo glides, so
+// each write happens only when the value on screen differs.
+import { effBpm, playing } from '../deck/deck';
+import { setText } from '../deck/dom';
+import { currentMaster } from '../deck/master';
+import { NOTE_CLASS } from '../deck/note';
+import { tapLabel } from '../deck/tap';
+import type { Deck, Engine } from '../deck/types';
+
+const LOOP_BEATS = [1, 2, 4, 8, 16];
+const LOOP_KEYS = ['loop1', 'loop2', 'loop4', 'loop8', 'loop16'];
+const HOT_KEYS = ['hot0', 'hot1', 'hot2', 'hot3'];
+const EQ = [['hi', 'high', 'HI'], ['mid', 'mid', 'MID'], ['low', 'low', 'LOW']] as const;
+
+function lit(e: HTMLElement | undefined, on: boolean): void {
+  if (!e || e.classList.contains('dj-on') === on) return;
+  e.classList.toggle('dj-on', on);
+  e.setAttribute('aria-pressed', String(on));
+}
+
+function enable(e: HTMLElement | undefined, on: boolean): void {
+  const b = e as HTMLButtonElement | undefined;
+  if (b && b.disabled === on) b.disabled = !on;
+}
+
+function show(e: HTMLElement | undefined, on: boolean): void {
+  if (e && e.hidden === on) e.hidden = !on;
+}
+
+/** Writes a slider's value unless the DJ is holding it. */
+function setVal(e: HTMLElement | undefined, v: number): void {
+  const r = e as HTMLInputElement | undefined;
+  if (!r || r.dataset.drag || !Number.isFinite(v)) return;
+  const s = String(v);
+  if (r.value !== s) r.value = s;
+}
+
+function setTip(e: HTMLElement | undefined, t: string): void {
+  if (!e) return;
+  if (t) { if (e.title !== t) e.title = t; } else if (e.hasAttribute('title')) e.removeAttribute('title');
+}
+
+export function subText(d: Deck): string {
+  if (!d.loaded) return 'Drop a file, tap LOAD, or tap a Library song';
+  if (d.bad) return 'This file cannot be played here';
+  if (d.analysing) return 'Reading the beat…';
+  return d.bpm > 0 ? 'Ready' : 'Plays without a beat grid';
+}
+
+export function keyText(d: Deck): string {
+  const k = d.an?.key;
+  if (!d.an || !k) return 'Key --';
+  if (!k.camelot || k.camelot === '?') return 'Key ?';
+  return `Key ${k.camelot} (${k.name}, ${Math.floor(k.conf + 0.5)}%)`;
+}
+
+export function gainText(E: Engine, d: Deck): string {
+  const g = d.an?.gainDb;
+  if (!d.an || typeof g !== 'number' || !Number.isFinite(g)) return '';
+  return `Gain ${g >= 0 ? '+' : ''}${g.toFixed(1)} dB${E.autoGainOn ? '' : ' (off)'}`;
+}
+
+export function renderDeck(E: Engine, d: Deck): void {
+  const ui = d.ui;
+  const p = ui.panel;
+  if (!p) return;
+  const has = d.loaded;
+  setText(ui.title, has ? d.title : 'Load a song');
+  setTip(ui.title, has ? d.title : '');
+  if (ui.sub && !ui.sub.classList.contains(NOTE_CLASS)) setText(ui.sub, subText(d));
+  p.classList.toggle('dj-loaded', has);
+  p.classList.toggle('dj-bad', !!d.bad);
+
+  const tempo = has && d.bpm > 0;
+  const loop = has && d.loop.end > d.loop.start;
+  lit(ui.master, E.masterId === d.id || currentMaster(E) === d);
+  lit(ui.sync, d.synced);
+  lit(ui.key, d.keyLock);
+  lit(ui.pfl, d.pfl);
+  for (let i = 0; i < 4; i++) {
+    const h = ui[HOT_KEYS[i]];
+    h?.classList.toggle('dj-set', d.hot[i] != null);
+    enable(h, has);
+  }
+  for (let k = 0; k < LOOP_BEATS.length; k++) {
+    const b = ui[LOOP_KEYS[k]];
+    lit(b, d.loop.on && Math.abs(d.loop.beats - LOOP_BEATS[k]) <= 1e-6);
+    enable(b, tempo);
+  }
+  setText(ui.loopExit, !d.loop.on && d.loop.end > d.loop.start ? 'RELOOP' : 'EXIT');
+  lit(ui.loopExit, d.loop.on);
+  for (const e of [ui.master, ui.cue, ui.play, ui.tap, ui.loopIn, ui.loopOut]) enable(e, has);
+  for (const e of [ui.sync, ui.bpmDbl, ui.bpmHalf]) enable(e, tempo);
+  for (const e of [ui.loopExit, ui.loopHalf, ui.loopDbl]) enable(e, loop);
+  const side = ui.assign as HTMLSelectElement | undefined;
+  if (side && side.value !== d.assign) side.value = d.assign;
+  setText(ui.keyEl, keyText(d));
+  setText(ui.gainEl, gainText(E, d));
+
+  // channel: every knob follows the record, whoever changed it
+  setVal(ui.vol, d.vol);
+  for (const [key, band, label] of EQ) {
+    setVal(ui[key], d.eq[band]);
+    const lab = ui[`${key}Label`];
+    const killed = d.kill[band];
+    setText(lab, killed ? `${label} KILL` : label);
+    lab?.classList.toggle('dj-kill', killed);
+  }
+  setVal(ui.filt, d.filter);
+
+  // effects and brake exist once their subsystem does
+  const fx = typeof E.hooks.applyFx === 'function';
+  show(ui.fxSel, fx);
+  show(ui.fxAmt, fx);
+  const sel = ui.fxSel as HTMLSelectElement | undefined;
+  if (sel && sel.value !== d.fxType) sel.value = d.fxType;
+  setVal(ui.fxAmt, d.fxAmt);
+  show(ui.brake, typeof E.hooks.brake === 'function');
+  lit(ui.brake, d.braking);
+  E.hooks.renderStems?.(d);
+
+  renderTempo(E, d);
+  refreshPlay(E, d);
+}
+
+export function renderTempo(E: Engine, d: Deck): void {
+  void E;
+  const ui = d.ui;
+  const f = ui.tempo as HTMLInputElement | undefined;
+  if (f) {
+    const lim = String(d.range);
+    if (f.max !== lim) { f.max = lim; f.min = String(-d.range); }
+    setVal(f, d.pct);
+  }
+  setText(ui.pct, `${d.pct >= 0 ? '+' : ''}${d.pct.toFixed(2)}%`);
+  setText(ui.rangeB, d.range === 16 ? '±16' : '±8');
+  enable(ui.tempo0, Math.abs(d.pct) >= 0.005);
+  if (d.bpm > 0) {
+    setText(ui.bpm, effBpm(d).toFixed(1));
+    setText(ui.bpmSub, Math.abs(d.pct) > 0.004 ? `BPM (${d.bpm.toFixed(1)})` : 'BPM');
+  } else if (d.analysing) {
+    setText(ui.bpm, '…');
+    setText(ui.bpmSub, 'finding BPM');
+  } else {
+    setText(ui.bpm, '--');
+    setText(ui.bpmSub, 'BPM');
+  }
+  setText(ui.tap, tapLabel(d));
+}
+
+export function refreshPlay(E: Engine, d: Deck): void {
+  void E;
+  const on = playing(d);
+  setText(d.ui.play, on ? '❚❚' : '▶');
+  lit(d.ui.play, on);
+  d.ui.panel?.classList.toggle('dj-playing', on);
+}

@@ -1,0 +1,127 @@
+// Pointer, wheel and key gestures of a deck panel: pressing or dragging the overview, dragging
+// the zoomed waveform as if holding the record, and turning the jog wheel.
+import { playing } from '../deck/deck';
+import { applyRate } from '../deck/rate';
+import { syncNow } from '../deck/sync';
+import { position, seek, songLength } from '../deck/transport';
+import type { Deck, Engine } from '../deck/types';
+import type { PanelDraw } from './panel-state';
+import { dragSeconds, jogMove, seekFrac, wheelTurns } from './wave-math';
+
+/** A synced deck dragged while playing is re-phased this long after the release. */
+export const DRAG_RESYNC_MS = 40;
+/** Seconds of song one jog turn moves a stopped deck, and the bend a playing one gets. */
+const TURN_SEC = 1.8;
+const TURN_PCT = 400;
+const JOG_BEND_MAX = 40;
+const JOG_BEND_MS = 150;
+const KEY_TURN = 0.05;
+
+/**
+ * One jog turn through the `jog` action when the action table is there; the same rule directly
+ * until then: a playing deck is bent briefly, a stopped one moved.
+ */
+export function jogTurn(E: Engine, d: Deck, turns: number): void {
+  const acts = (E.api as { actions?: Record<string, unknown> } | null)?.actions;
+  const jog = acts?.jog;
+  if (typeof jog === 'function') { jog(d, turns); return; }
+  if (!d.loaded || !turns || !Number.isFinite(turns)) return;
+  if (playing(d)) {
+    const pct = Math.max(-JOG_BEND_MAX, Math.min(JOG_BEND_MAX, turns * TURN_PCT));
+    d.bend = pct / 100;
+    applyRate(E, d);
+    if (d.bendT) clearTimeout(d.bendT);
+    d.bendT = setTimeout(() => { d.bend = 0; d.bendT = undefined; applyRate(E, d); }, JOG_BEND_MS);
+  } else {
+    seek(E, d, position(d) + turns * TURN_SEC);
+    E.hooks.redrawDeck?.(d);
+  }
+}
+
+/** Press-and-drag on a waveform: the overview jumps, the zoomed view is held and pulled. */
+export function bindSeek(E: Engine, d: Deck, c: HTMLCanvasElement, zoom: boolean): void {
+  let pointer = -1;
+  let lastX = 0;
+  let width = 0;
+  let left = 0;
+  let wasPlaying = false;
+  const jump = (x: number) => seek(E, d, seekFrac(x, left, width) * songLength(d));
+  c.addEventListener('pointerdown', (ev) => {
+    if (!d.loaded || ev.button !== 0) return;
+    ev.preventDefault();
+    pointer = ev.pointerId;
+    try { c.setPointerCapture(pointer); } catch { /* a synthetic pointer cannot be captured */ }
+    const r = c.getBoundingClientRect();
+    width = r.width;
+    left = r.left;
+    lastX = ev.clientX;
+    if (zoom) wasPlaying = playing(d);
+    else jump(ev.clientX);
+  });
+  c.addEventListener('pointermove', (ev) => {
+    if (ev.pointerId !== pointer || !d.loaded) return;
+    if (!zoom) { jump(ev.clientX); return; }
+    const dx = ev.clientX - lastX;
+    lastX = ev.clientX;
+    if (dx) seek(E, d, position(d) + dragSeconds(dx, width));
+  });
+  const end = (ev: PointerEvent) => {
+    if (ev.pointerId !== pointer) return;
+    pointer = -1;
+    if (zoom && wasPlaying && d.synced) setTimeout(() => { syncNow(E, d, true); }, DRAG_RESYNC_MS);
+    wasPlaying = false;
+  };
+  c.addEventListener('pointerup', end);
+  c.addEventListener('pointercancel', end);
+}
+
+/** The jog wheel by pointer (turned around its centre), mouse wheel and arrow keys. */
+export function bindJog(E: Engine, d: Deck, P: PanelDraw, jog: HTMLElement): void {
+  let cx = 0;
+  let cy = 0;
+  let pointer = -1;
+  const angle = (ev: PointerEvent) => Math.atan2(ev.clientY - cy, ev.clientX - cx);
+  jog.addEventListener('pointerdown', (ev) => {
+    if (ev.button !== 0) return;
+    ev.preventDefault();
+    E.lastDeck = d;
+    pointer = ev.pointerId;
+    try { jog.setPointerCapture(pointer); } catch { /* synthetic pointer */ }
+    const r = jog.getBoundingClientRect();
+    cx = r.left + r.width / 2;
+    cy = r.top + r.height / 2;
+    P.jog.on = true;
+    P.jog.last = angle(ev);
+    P.jog.acc = 0;
+    jog.classList.add('dj-touched');
+    jog.focus({ preventScroll: true });
+  });
+  jog.addEventListener('pointermove', (ev) => {
+    if (!P.jog.on || ev.pointerId !== pointer) return;
+    const turns = jogMove(P.jog, angle(ev));
+    if (turns) jogTurn(E, d, turns);
+  });
+  const end = (ev: PointerEvent) => {
+    if (ev.pointerId !== pointer) return;
+    pointer = -1;
+    P.jog.on = false;
+    P.jog.acc = 0;
+    jog.classList.remove('dj-touched');
+  };
+  jog.addEventListener('pointerup', end);
+  jog.addEventListener('pointercancel', end);
+  jog.addEventListener('wheel', (ev) => {
+    ev.preventDefault();
+    // lines and pages count as the pixels they stand for
+    const dy = ev.deltaMode === 1 ? ev.deltaY * 16 : ev.deltaMode === 2 ? ev.deltaY * 400 : ev.deltaY;
+    const t = wheelTurns(dy);
+    if (t) jogTurn(E, d, t);
+  }, { passive: false });
+  jog.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight') return;
+    // the wheel's own keys: the page-wide shortcuts never see them
+    ev.preventDefault();
+    ev.stopPropagation();
+    jogTurn(E, d, ev.key === 'ArrowLeft' ? -KEY_TURN : KEY_TURN);
+  });
+}

@@ -1,0 +1,41 @@
+// Automix on the engine object: its record, its tick, the "Next" line and the meeting points the
+// actions, the public object, the queue and MIX NOW reach it through.
+import type { Deck, Engine } from '../deck/types';
+import { amSetOn, amTick, automixPlan, exitFor, planExit, renderMixInfo, setAmPlay, showToggle } from './automix';
+import { am, libraryPick, preloadNext } from './automix-load';
+import { buildAutomixPanel, showPlay } from './automix-panel';
+
+export function installAutomix(E: Engine): void {
+  const A = am(E);
+  const h = E.hooks;
+  const info = { info: () => renderMixInfo(E) };
+  h.tickAutomix = () => amTick(E);
+  h.mixInfo = () => renderMixInfo(E);
+  h.preloadNext = (d, away) => { preloadNext(E, d, away, info); };
+  h.dropExit = () => { A.exit = null; };
+  h.automixSet = (on) => amSetOn(E, on === true);
+  h.automixOn = () => A.on;
+  h.automixPlan = () => automixPlan(E);
+  const panel = () => {
+    buildAutomixPanel(E, { toggle: () => amSetOn(E, !A.on), setPlay: (v) => { setAmPlay(E, v); } });
+    showToggle(E);
+    showPlay(E);
+  };
+  // the selector follows the settings whenever they are applied
+  const prev = h.showMixControls;
+  h.showMixControls = () => {
+    prev?.();
+    panel();
+  };
+  // the panel goes inside the mix panel, and the operations join the deck table, both made later
+  queueMicrotask(() => {
+    panel();
+    Object.assign(E.ops, {
+      amSetOn: (on: boolean) => amSetOn(E, on === true), amTick: () => amTick(E),
+      preloadNext: (d: Deck, away?: Deck | null) => preloadNext(E, d, away, info),
+      libraryPick: (d: Deck | null) => libraryPick(E, d, info), planExit: (o: Deck, i: Deck) => planExit(E, o, i),
+      exitPoint: (o: Deck, i?: Deck | null) => exitFor(E, o, i ?? null),
+      renderMixInfo: () => renderMixInfo(E), setAmPlay: (v: unknown) => setAmPlay(E, v),
+    });
+  });
+}

@@ -1,0 +1,151 @@
+// Keeping the next song ready: the first playable queue song, or, with an empty queue, the library
+// song that best follows the one on air. One load at a time (`loading`).
+import { effBpm, playing } from '../deck/deck';
+import type { Deck, Engine } from '../deck/types';
+import { now } from '../deck/util';
+import { MOMENTS } from '../math/moods';
+import { anySilent, nextDeck } from './automix-decks';
+import { airTraits, choosePick } from './automix-pick';
+import type { SongTraits } from '../math/next-song';
+import type { PickEntry, PickLite } from './automix-pick';
+import { newAm } from './automix-record';
+import type { Am } from './automix-record';
+import { pickedText, skippedText } from './automix-text';
+import { idleDeck, isThenable, itemName, laneOk, loadItemOn, takeNext } from './roles';
+import { status } from './status';
+
+/** After a library search found nothing, the next one waits this long (seconds): a large library is not scanned every tick. */
+const PICK_RETRY = 1;
+
+export function am(E: Engine): Am {
+  if (!E.AM) E.AM = newAm();
+  return E.AM;
+}
+
+/** The "Next" line is redrawn after a load; set by the automix install. */
+export interface LoadDeps {
+  info: () => void;
+}
+
+/** The first playable queue song, without taking it. */
+export function queueHead(E: Engine): unknown {
+  try {
+    return E.hooks.firstPlayable?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Loads the first playable queue song onto a free deck (`preferred` when it fits). True when a load began. */
+export function preloadNext(E: Engine, d: Deck | null, preferred: Deck | null | undefined, deps: LoadDeps): boolean {
+  const A = am(E);
+  if (A.loading) return false;
+  const head = queueHead(E);
+  if (!head || nextDeck(E, d)) return false;
+  let target: Deck | null = null;
+  if (preferred && preferred !== d && !playing(preferred) && laneOk(E, preferred, head)) target = preferred;
+  else if (anySilent(E, d)) target = idleDeck(E, d, head);
+  if (!target) return false;
+  const taken = takeNext(E, target);
+  if (!taken) return false;
+  const deck = target;
+  A.loading = true;
+  const go = (item: unknown) => {
+    if (!item) { A.loading = false; return; }
+    loadItemOn(E, deck, item).then(
+      () => { A.loading = false; deps.info(); },
+      () => {
+        // the next tick tries the next queue song
+        A.loading = false;
+        status(E, skippedText(itemName(item)));
+      },
+    );
+  };
+  if (isThenable(taken)) Promise.resolve(taken).then(go, () => go(null));
+  else go(taken);
+  return true;
+}
+
+interface ViewLike {
+  moment?: unknown;
+  momentStay?: unknown;
+}
+
+/** The Moment automix stays in, when the Moments view has one chosen and its box ticked. */
+export function stayMoment(E: Engine): string {
+  let v: ViewLike | null = null;
+  try {
+    v = ((E as { V?: ViewLike }).V ?? E.hooks.viewApi?.().get() ?? null) as ViewLike | null;
+  } catch {
+    v = null;
+  }
+  if (!v || typeof v !== 'object' || v.momentStay !== true || typeof v.moment !== 'string') return '';
+  return MOMENTS.some((m) => m[0] === v!.moment) ? v.moment : '';
+}
+
+function momentLabel(key: string): string {
+  const row = MOMENTS.find((m) => m[0] === key);
+  return row ? row[1] : '';
+}
+
+function entryOf(E: Engine, id: string): PickEntry | null {
+  if (!id) return null;
+  const e = E.hooks.libById?.(id) as PickEntry | undefined;
+  return e && typeof e === 'object' ? e : null;
+}
+
+/** Loads a library song onto a deck as a new queue item; settles once it is analysed. */
+function loadEntry(E: Engine, d: Deck, e: PickEntry): Promise<unknown> {
+  const load = E.hooks.loadLibraryP;
+  if (!load) return Promise.reject(new Error('missing'));
+  try {
+    return Promise.resolve(load(d, e.id)).then((ok) => (ok === false ? Promise.reject(new Error('missing')) : ok));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** Picks the library song that best follows the one on air and loads it. True when a load began. */
+export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolean {
+  const A = am(E);
+  if (A.loading || (air && air.analysing)) return false;
+  const t = now();
+  if (t < A.pickAgain) return false;
+  const entries = (E.LIB?.entries ?? []) as unknown as PickEntry[];
+  if (!entries.length || !anySilent(E, air)) return false;
+  // never a song that failed, nor one on a deck that plays or waits with it
+  const skip = new Set(A.skip);
+  for (const d of Object.values(E.decks)) if (d.libId && (playing(d) || (d.loaded && d.fresh))) skip.add(d.libId);
+  const stay = stayMoment(E);
+  let airT: SongTraits | null = stay ? { moment: stay } : null;
+  if (air) {
+    const le = entryOf(E, air.libId);
+    airT = airTraits({
+      effBpm: effBpm(air), camelot: air.camelot, gainDb: air.an ? air.an.gainDb : null,
+      vibeText: le ? `${le.folder}/${le.name}` : air.title, stay,
+    });
+  }
+  const lite = E.cache.metaLite;
+  const e = choosePick({
+    entries, lite: (k) => lite.get(k) as PickLite | undefined, offline: !!E.opts.offline, skip,
+    tonight: E.playedTonight, air: airT, stay, moments: A.moments,
+  });
+  if (!e) { A.pickAgain = t + PICK_RETRY; return false; }
+  const deck = idleDeck(E, air, null);
+  if (!deck) return false;
+  A.loading = true;
+  const name = typeof e.name === 'string' && e.name ? e.name : 'that song';
+  loadEntry(E, deck, e).then(
+    () => {
+      A.loading = false;
+      status(E, pickedText(name, momentLabel(stay)));
+      deps.info();
+    },
+    () => {
+      A.loading = false;
+      A.skip.add(e.id);
+      status(E, skippedText(name));
+    },
+  );
+  return true;
+}

@@ -1,0 +1,98 @@
+// Which library song automix plays next when the queue is empty: the cheapest by tempo, key,
+// loudness, mood and Moment, never one that failed or is on a deck, and songs already played
+// tonight only when nothing else is left. Plain records in, so it runs without a library.
+import { vibeOf } from '../math/moods';
+import { pickNext } from '../math/next-song';
+import type { SongTraits } from '../math/next-song';
+import { entryMoment } from '../math/titles';
+
+/** The fields of a library entry that the pick reads. */
+export interface PickEntry {
+  id: string;
+  name: string;
+  folder: string;
+  file?: unknown;
+  h?: unknown;
+  url?: string;
+  failed?: boolean;
+  fkey?: string;
+  /** the entry's Moment tag, when the Moments module has given it one */
+  moment?: unknown;
+}
+
+/** The analysis summary of a song's file. */
+export interface PickLite {
+  bpm: number;
+  camelot: string;
+  gainDb: number;
+}
+
+export interface PickInput {
+  entries: readonly PickEntry[];
+  /** the analysis summary by file key */
+  lite: (fkey: string) => PickLite | undefined;
+  /** online songs cannot be fetched */
+  offline: boolean;
+  /** ids never to pick now: failed loads and the songs on the decks */
+  skip: ReadonlySet<string>;
+  /** ids played tonight: picked again only when nothing else is left */
+  tonight: ReadonlySet<string>;
+  /** the song on air as the costs see it, or none */
+  air: SongTraits | null;
+  /** the Moment automix stays in ('' none): only then are the entries' Moments needed */
+  stay: string;
+  /** a cache for Moments worked out from names */
+  moments?: WeakMap<object, string>;
+}
+
+/** A song that can be had: a file, a remembered handle, or (online) an address. */
+export function pickable(e: PickEntry, offline: boolean): boolean {
+  if (!e || typeof e !== 'object' || e.failed || typeof e.id !== 'string' || !e.id) return false;
+  return !!e.file || !!e.h || (!offline && typeof e.url === 'string' && !!e.url);
+}
+
+function momentFor(e: PickEntry, cache?: WeakMap<object, string>): string {
+  if (typeof e.moment === 'string') return e.moment;
+  const held = cache?.get(e);
+  if (held !== undefined) return held;
+  const m = entryMoment(typeof e.folder === 'string' ? e.folder : '', typeof e.name === 'string' ? e.name : '');
+  cache?.set(e, m);
+  return m;
+}
+
+export function traitsOf(e: PickEntry, lite: PickLite | undefined, moment: string): SongTraits {
+  const gain = lite && typeof lite.gainDb === 'number' && Number.isFinite(lite.gainDb) ? lite.gainDb : null;
+  return {
+    id: e.id,
+    bpm: lite && lite.bpm > 0 ? lite.bpm : 0,
+    key: lite && typeof lite.camelot === 'string' && lite.camelot ? lite.camelot : '?',
+    gain,
+    vibe: vibeOf(`${e.folder}/${e.name}`),
+    moment,
+  };
+}
+
+/** The library entry to play next, or none. */
+export function choosePick(p: PickInput): PickEntry | null {
+  if (!Array.isArray(p.entries)) return null;
+  const pool: PickEntry[] = [];
+  for (const e of p.entries) if (pickable(e, p.offline) && !p.skip.has(e.id)) pool.push(e);
+  if (!pool.length) return null;
+  const cands = pool.map((e) => traitsOf(e, e.fkey ? p.lite(e.fkey) : undefined, p.stay ? momentFor(e, p.moments) : ''));
+  let i = pickNext(p.air, cands, p.tonight);
+  // every other song has played tonight: play them again rather than stop
+  if (i < 0) i = pickNext(p.air, cands);
+  return i >= 0 ? pool[i] : null;
+}
+
+/** The song on air as the costs see it; without a tempo only a Moment to stay in is left. */
+export function airTraits(o: { effBpm: number; camelot: string; gainDb: number | null; vibeText: string; stay: string }): SongTraits | null {
+  if (o.effBpm > 0) {
+    return {
+      bpm: o.effBpm, key: o.camelot || '?',
+      gain: typeof o.gainDb === 'number' && Number.isFinite(o.gainDb) ? o.gainDb : null,
+      vibe: vibeOf(o.vibeText), moment: o.stay,
+    };
+  }
+  return o.stay ? { moment: o.stay } : null;
+}

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeEngine, put } from '../../test/unit/fake-engine';
+import type { FakeEngine, Song } from '../../test/unit/fake-engine';
+import type { DeckId } from '../deck/types';
+import { settingsDefaults } from '../math/settings';
+import { newMx } from './mx';
+
+vi.mock('./go', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./go')>();
+  return { ...real, mixNow: vi.fn(() => true) };
+});
+vi.mock('../deck/graph', () => ({ ensureCtx: () => null }));
+
+const { mixNow } = await import('./go');
+const { amSetOn, amTick, renderMixInfo } = await import('./automix');
+const { NO_SONG_TEXT, NO_DECK_TEXT } = await import('./automix-text');
+const fired = mixNow as unknown as ReturnType<typeof vi.fn>;
+
+/** A 120 BPM song of 200 s: flat energy, no singing, so "whole song" leaves at 184 s. */
+const SONG: Song = { bpm: 120, offset: 0, duration: 200 };
+function analysed(E: FakeEngine, id: DeckId, s: Song = {}): void {
+  const d = put(E.decks[id], { ...SONG, ...s });
+  d.loadSeq += 1;
+  d.fresh = !s.playing;
+  d.an = { bpm: 120, offset: 0, reliable: true, barE: new Array(100).fill(1), barV: new Array(100).fill(0.9), audibleEnd: 200, duration: 200 } as never;
+}
+
+interface Rig {
+  E: FakeEngine;
+  statuses: string[];
+  queue: unknown[];
+}
+
+function rig(): Rig {
+  const E = fakeEngine();
+  const statuses: string[] = [];
+  const queue: unknown[] = [];
+  let text = '';
+  Object.assign(E, {
+    LAY: { visible: ['A', 'B', 'C', 'D'], mode: '4', online: [] }, S: { ...settingsDefaults(), amPlay: 0 }, style: 'smart',
+    MX: newMx(), opts: { offline: true }, cache: { metaLite: new Map() }, LIB: { entries: [] },
+  });
+  E.ui.mixStatus = { get textContent() { return text; }, set textContent(v: string) { text = v; statuses.push(v); } } as never;
+  E.ui.amNext = { textContent: '', title: '' } as never;
+  E.hooks.firstPlayable = () => (queue[0] ?? null) as never;
+  return { E, statuses, queue };
+}
+
+beforeEach(() => { fired.mockClear(); vi.useFakeTimers(); });
+afterEach(() => vi.useRealTimers());
+
+describe('automix step', () => {
+  it('starts the queue from silence once, then waits 1.5 s before it looks again', () => {
+    const { E, queue } = rig();
+    queue.push({ name: 'One' });
+    amSetOn(E, true);
+    amTick(E);
+    amTick(E);
+    expect(fired.mock.calls).toEqual([[E, true]]);
+    // MIX NOW put the song on air meanwhile
+    analysed(E, 'A', { playing: true, at: 8 });
+    vi.advanceTimersByTime(1500);
+    expect(E.AM!.lastOut).toBe(E.decks.A);
+  });
+
+  it('waits when the DJ paused the song on air', () => {
+    const { E, queue } = rig();
+    analysed(E, 'A', { playing: true, at: 30 });
+    analysed(E, 'B');
+    amSetOn(E, true);
+    amTick(E);
+    put(E.decks.A, { playing: false });
+    queue.push({ name: 'More' });
+    for (let i = 0; i < 5; i++) amTick(E);
+    expect(fired).not.toHaveBeenCalled();
+  });
+
+  it('plans the exit, fires MIX NOW 2.2 s before the line with that line, and re-plans after a seek past it', () => {
+    const { E } = rig();
+    analysed(E, 'A', { playing: true, at: 20 });
+    analysed(E, 'B');
+    amSetOn(E, true);
+    amTick(E);
+    expect(E.decks.A.amFrom).toBe(20);
+    expect(E.AM!.exit).toMatchObject({ deck: 'A', inc: 'B', T: 184 });
+    put(E.decks.A, { at: 181.7 });
+    amTick(E);
+    expect(fired).not.toHaveBeenCalled();
+    put(E.decks.A, { at: 181.9 });
+    amTick(E);
+    expect(fired.mock.calls).toEqual([[E, true, 184]]);
+    // the DJ seeks past the line: a new line ahead of the playhead
+    fired.mockClear();
+    put(E.decks.A, { at: 186 });
+    amTick(E);
+    expect(E.AM!.exit!.T).toBeGreaterThan(186);
+  });
+
+  it('plans again when the style, the play length or either song changes', () => {
+    const { E } = rig();
+    analysed(E, 'A', { playing: true, at: 20 });
+    analysed(E, 'B');
+    amSetOn(E, true);
+    amTick(E);
+    const first = E.AM!.exit;
+    amTick(E);
+    expect(E.AM!.exit).toBe(first);
+    const changes: (() => void)[] = [
+      () => { E.style = '8'; },
+      () => { E.S.amPlay = 60; },
+      () => { E.S.amFade = 32; },
+      () => analysed(E, 'B'),
+      () => { E.decks.A.loadSeq += 1; },
+    ];
+    let prev = first;
+    for (const change of changes) {
+      change();
+      amTick(E);
+      expect(E.AM!.exit).not.toBe(prev);
+      prev = E.AM!.exit;
+    }
+    expect(prev).toMatchObject({ style: '8', play: 60, fade: 32 });
+  });
+
+  it('says once per song that nothing can come next, and which reason', () => {
+    const { E, statuses } = rig();
+    analysed(E, 'A', { playing: true, at: 20 });
+    amSetOn(E, true);
+    for (let i = 0; i < 5; i++) amTick(E);
+    expect(statuses.filter((s) => s === NO_SONG_TEXT)).toHaveLength(1);
+    // every other deck plays now
+    for (const id of ['B', 'C', 'D'] as DeckId[]) analysed(E, id, { playing: true, at: 5 });
+    E.decks.A.loadSeq += 1;
+    for (let i = 0; i < 5; i++) amTick(E);
+    expect(statuses.filter((s) => s === NO_DECK_TEXT)).toHaveLength(1);
+  });
+
+  it('picks from the library when the queue is empty and skips a song that cannot be read', async () => {
+    const { E, statuses } = rig();
+    analysed(E, 'A', { playing: true, at: 20 });
+    const file = {};
+    (E as unknown as { LIB: { entries: unknown[] } }).LIB.entries = [
+      { id: 'bad', name: 'Broken', folder: 'x', file, fkey: 'k1' },
+      { id: 'ok', name: 'Fine', folder: 'x', file, fkey: 'k2' },
+    ];
+    const asked: string[] = [];
+    E.hooks.loadLibraryP = (_d, id) => {
+      asked.push(id as string);
+      return id === 'bad' ? Promise.reject(new Error('decode')) : Promise.resolve(true);
+    };
+    amSetOn(E, true);
+    amTick(E);
+    await vi.runAllTimersAsync();
+    expect(statuses).toContain('Could not read "Broken". Skipped.');
+    vi.advanceTimersByTime(1100);
+    amTick(E);
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual(['bad', 'ok']);
+    expect(statuses.at(-1)).toBe('Automix picked "Fine" from your Library: the closest beat, key and mood to the song on air.');
+  });
+
+  it('writes the "Next" line only when it changes', () => {
+    const { E } = rig();
+    let writes = 0;
+    let text = '';
+    E.ui.amNext = { get textContent() { return text; }, set textContent(v: string) { text = v; writes++; }, title: '' } as never;
+    analysed(E, 'A', { playing: true, at: 20 });
+    analysed(E, 'B');
+    E.decks.B.title = 'Next one';
+    renderMixInfo(E);
+    renderMixInfo(E);
+    expect(writes).toBe(1);
+    expect(text).toBe('Next: Next one · 120.0 BPM — beat-matched blend, 32 beats, tempo +0.0%');
+  });
+});

@@ -1,0 +1,56 @@
+// The transition engine on the engine object: its record, its hooks, its tick and its panel.
+import type { Deck, Engine } from '../deck/types';
+import { mixAbort, mixFinish } from './finish';
+import { prepThru, resetDeckFx, userLow } from './fx';
+import { mixGo, mixNow, mixPlan, mx, planBeats, smartCuePoint, startAlone } from './go';
+import { mixPublic, newMx } from './mx';
+import { buildMixPanel, setMixStyle, setRunStyle, showStyle } from './panel';
+import { deckList, freshDeck, idleDeck, laneOk, outgoingDeck, takeNext } from './roles';
+import { scheduleMix } from './schedule';
+import { mixTick } from './steer';
+import type { MixTickDeps } from './steer';
+import { progress, status } from './status';
+
+const running = (E: Engine) => E.MX?.state === 'preroll' || E.MX?.state === 'mixing';
+
+export function installMix(E: Engine): void {
+  E.MX = newMx();
+  const h = E.hooks;
+  const deps: MixTickDeps = { finish: mixFinish, abort: mixAbort, status, progress };
+  h.tickMix = (t) => mixTick(E, t, deps);
+  h.inTransition = (d) => running(E) && (E.MX!.out === d || E.MX!.inc === d);
+  h.prerollIncoming = (d) => E.MX?.state === 'preroll' && E.MX.inc === d;
+  h.mixNow = () => mixNow(E, false);
+  h.setStyle = (v) => setRunStyle(E, v);
+  h.mixState = () => mixPublic(mx(E));
+  // the selector follows the settings whenever they are applied; the panel is built on the first
+  // call, after the mixer strip exists
+  const prev = h.showMixControls;
+  h.showMixControls = () => {
+    prev?.();
+    later(E);
+    showStyle(E);
+  };
+  queueMicrotask(() => later(E));
+}
+
+/**
+ * What needs the rest of the start-up: the panel goes after the mixer strip, and the operations
+ * join the deck subsystem's table, which is made after this subsystem is installed.
+ */
+function later(E: Engine): void {
+  buildMixPanel(E, () => { mixNow(E, false); });
+  if (E.ops.mixGo) return;
+  Object.assign(E.ops, {
+    mixNow: (auto?: unknown, fixed?: unknown) => mixNow(E, auto, fixed),
+    mixGo: (o: Deck, i: Deck, auto?: boolean, fixed?: number | null) => mixGo(E, o, i, !!auto, fixed ?? null),
+    startAlone: (d: Deck) => startAlone(E, d), mixPlan: (o: Deck, i: Deck) => mixPlan(E, o, i),
+    planBeats: (p: { close: boolean }, auto?: boolean) => planBeats(E, p, !!auto),
+    scheduleMix: () => scheduleMix(E), mixFinish: () => mixFinish(E), smartCuePoint: (d: Deck) => smartCuePoint(E, d),
+    resetDeckFx: (d: Deck) => resetDeckFx(E, d), prepThru: (d: Deck) => prepThru(E, d), userLow: (d: Deck) => userLow(d),
+    deckList: () => deckList(E), laneOk: (d: Deck, item?: unknown) => laneOk(E, d, item),
+    outgoingDeck: () => outgoingDeck(E), freshDeck: (x: Deck | null) => freshDeck(E, x),
+    idleDeck: (x: Deck | null, item?: unknown) => idleDeck(E, x, item), takeNext: (d: Deck | null) => takeNext(E, d),
+    mixStatus: (text: string) => status(E, text), setMixStyle: (v: unknown) => setMixStyle(E, v),
+  });
+}

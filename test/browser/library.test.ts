@@ -1,0 +1,244 @@
+// The music library against real folder handles: a tree in the origin-private file system is the
+// folder the DJ picks.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness } from '../harness/browser';
+import type { EnginePage, Harness } from '../harness/browser';
+import { opfsTree, pickerGives } from '../harness/opfs';
+import { beatTrack, brokenFiles } from '../fixtures/audio';
+
+let H: Harness;
+beforeAll(async () => { H = await startHarness(); });
+afterAll(async () => { await H?.close(); });
+
+const OFFLINE = { offline: true, freeMode: true };
+
+/** Permission answers for every handle, read by an init script so a reload keeps them. */
+function permScript(): void {
+  const mode = () => localStorage.getItem('__perm') || '';
+  const P = (window as any).FileSystemHandle?.prototype;
+  if (!P) return;
+  const q = P.queryPermission;
+  const r = P.requestPermission;
+  P.queryPermission = function (o: unknown) {
+    const m = mode();
+    if (m === 'throw') return Promise.reject(new Error('no query'));
+    if (m) return Promise.resolve(m);
+    return q.call(this, o);
+  };
+  P.requestPermission = function (o: unknown) {
+    return localStorage.getItem('__request') ? Promise.resolve(localStorage.getItem('__request')) : r.call(this, o);
+  };
+}
+
+async function open(opts: Record<string, unknown> = OFFLINE, store: Record<string, string> = {}): Promise<EnginePage> {
+  const ep = await H.openEngine({ opts, store, init: false });
+  await ep.context.addInitScript(permScript);
+  await ep.page.reload();
+  await ep.page.evaluate((o) => (window as any).VelmoraDJ.init(document.getElementById('dj'), o), opts);
+  return ep;
+}
+
+async function reopen(ep: EnginePage, opts: Record<string, unknown> = OFFLINE): Promise<void> {
+  await ep.page.reload();
+  await ep.page.evaluate((o) => (window as any).VelmoraDJ.init(document.getElementById('dj'), o), opts);
+}
+
+const status = (ep: EnginePage) => ep.page.locator('.dj-lib-status');
+
+function rows(ep: EnginePage, list = '.dj-lib-pane .dj-lib-list') {
+  return ep.page.$$eval(`${list} .dj-lib-row`, (rs) => rs.map((r) => ({
+    name: r.querySelector('.dj-lib-name')?.textContent ?? '',
+    folder: r.querySelector('.dj-lib-folder')?.textContent ?? '',
+    bpm: r.querySelector('.dj-lib-bpm')?.textContent ?? '',
+    key: r.querySelector('.dj-lib-key')?.textContent ?? '',
+    markup: r.querySelector('.dj-lib-name')?.children.length ?? -1,
+  })));
+}
+
+async function chooseFolder(ep: EnginePage, root: string): Promise<void> {
+  await pickerGives(ep.page, root);
+  await ep.page.click('.dj-lib-choose');
+}
+
+const TREE = {
+  'Zeta.mp3': 'z',
+  'Baraat/Dhol Beat.WAV': 'd',
+  'Baraat/cover.jpg': 'jpg',
+  'Baraat/Slow/Aaja.flac': 'a',
+  'notes.txt': 'n',
+  'Sangeet/<img src=x onerror=alert(1)> & "quoted".m4a': 'q',
+};
+
+describe('choosing and remembering the music folder', () => {
+  it('lists nested songs with folder labels in path order, skips other files, and shows Rescan', async () => {
+    const ep = await open();
+    await opfsTree(ep.page, 'Music', TREE);
+    await chooseFolder(ep, 'Music');
+    await expect.poll(() => status(ep).textContent()).toMatch(/^4 of 4 songs · 0 analysed$/);
+    expect(await rows(ep)).toMatchObject([
+      { name: 'Dhol Beat', folder: 'Music/Baraat' },
+      { name: 'Aaja', folder: 'Music/Baraat/Slow' },
+      { name: '<img src=x onerror=alert(1)> & "quoted"', folder: 'Music/Sangeet', markup: 0 },
+      { name: 'Zeta', folder: 'Music' },
+    ]);
+    expect(await ep.page.isVisible('.dj-lib-rescan')).toBe(true);
+    expect(await ep.page.isVisible('.dj-lib-reconnect')).toBe(false);
+    // the size-and-date pass gives every song its file key
+    await expect.poll(() => ep.engine((E) => E.LIB.entries.filter((e: any) => !e.fkey).length)).toBe(0);
+    // two words, either order, after the search delay
+    await ep.page.fill('.dj-search', 'slow baraat');
+    await expect.poll(async () => (await rows(ep)).map((r) => r.name)).toEqual(['Aaja']);
+    await ep.close();
+  });
+
+  it('rescans the remembered folder after a reload, or offers Reconnect without permission', async () => {
+    const ep = await open();
+    await opfsTree(ep.page, 'Music', TREE);
+    await chooseFolder(ep, 'Music');
+    await expect.poll(() => status(ep).textContent()).toMatch(/^4 of 4 songs/);
+    const ids = await ep.engine((E) => E.LIB.entries.map((e: any) => e.id));
+    // a song added on disk meanwhile shows up; the ids of the others stay
+    await ep.page.evaluate(async () => {
+      const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('Music');
+      const w = await (await d.getFileHandle('New.ogg', { create: true }) as any).createWritable();
+      await w.write('x');
+      await w.close();
+    });
+    await reopen(ep);
+    await expect.poll(() => status(ep).textContent()).toMatch(/^5 of 5 songs/);
+    const again = await ep.engine((E) => E.LIB.entries.map((e: any) => e.id));
+    expect(again).toEqual(expect.arrayContaining(ids));
+
+    await ep.page.evaluate(() => { localStorage.setItem('__perm', 'prompt'); localStorage.setItem('__request', 'denied'); });
+    await reopen(ep);
+    await expect.poll(() => ep.page.isVisible('.dj-lib-reconnect')).toBe(true);
+    expect(await ep.page.textContent('.dj-lib-reconnect')).toBe('Reconnect library (Music)');
+    expect(await rows(ep)).toEqual([]);
+    await ep.page.click('.dj-lib-reconnect');
+    await expect.poll(() => status(ep).textContent()).toBe('Permission was not given.');
+    await ep.page.evaluate(() => localStorage.setItem('__request', 'granted'));
+    await ep.page.click('.dj-lib-reconnect');
+    await expect.poll(() => status(ep).textContent()).toMatch(/^5 of 5 songs/);
+    expect(await ep.page.isVisible('.dj-lib-reconnect')).toBe(false);
+
+    await ep.page.evaluate(() => localStorage.setItem('__perm', 'throw'));
+    await reopen(ep);
+    await expect.poll(() => ep.page.isVisible('.dj-lib-reconnect')).toBe(true);
+    expect(await ep.page.textContent('.dj-lib-reconnect')).toBe('Reconnect library');
+    await ep.close();
+  });
+
+  it('a damaged remembered handle is ignored', async () => {
+    const ep = await open();
+    for (const junk of ['a string', { kind: 'directory', name: 'Fake' }, 42]) {
+      await ep.engine((E, v) => E.ops.dbPut('kv', 'library', v), junk);
+      await reopen(ep);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await status(ep).textContent()).toBe('Choose your music folder once; next time just tap Reconnect.');
+      expect(await ep.page.isVisible('.dj-lib-reconnect')).toBe(false);
+    }
+    await ep.close();
+  });
+
+  it('a folder that fails while being read keeps the songs found and says so', async () => {
+    const ep = await open();
+    await opfsTree(ep.page, 'Music', { 'a.mp3': 'a', 'b.mp3': 'b', 'c.mp3': 'c', 'd.mp3': 'd' });
+    await ep.page.evaluate(() => {
+      (window as any).showDirectoryPicker = async () => {
+        const real = await (await navigator.storage.getDirectory()).getDirectoryHandle('Music');
+        const all: any[] = [];
+        for await (const h of (real as any).values()) all.push(h);
+        all.sort((x, y) => (x.name < y.name ? -1 : 1));
+        // a folder that breaks after two entries, as a drive pulled out mid-scan
+        return { kind: 'directory', name: 'Music', async *values() { yield all[0]; yield all[1]; throw new Error('gone'); } };
+      };
+    });
+    await ep.page.click('.dj-lib-choose');
+    await expect.poll(() => status(ep).textContent()).toBe('Could not read that folder.');
+    expect((await rows(ep)).map((r) => r.name)).toEqual(['a', 'b']);
+    await ep.close();
+  });
+});
+
+describe('analyse all', () => {
+  it('fills tempo and key one song at a time, waits during a transition and skips a failed song', async () => {
+    const a = H.wav('lib-a.wav', beatTrack({ bpm: 120, duration: 16 }));
+    const c = H.wav('lib-c.wav', beatTrack({ bpm: 100, duration: 16 }));
+    const bad = H.fixture('lib-bad.mp3', brokenFiles.text());
+    const ep = await open();
+    await opfsTree(ep.page, 'Set', { 'a 120.wav': { url: a }, 'b broken.mp3': { url: bad }, 'c 100.wav': { url: c } });
+    await chooseFolder(ep, 'Set');
+    await expect.poll(() => ep.engine((E) => E.LIB.entries.filter((e: any) => !e.fkey).length)).toBe(0);
+    await ep.engine((E) => {
+      E.__mix = 'mixing';
+      E.hooks.mixState = () => ({ state: E.__mix });
+      E.__log = [];
+      const s = document.querySelector('.dj-lib-status') as HTMLElement;
+      new MutationObserver(() => E.__log.push(s.textContent)).observe(s, { childList: true, characterData: true, subtree: true });
+    });
+    await ep.page.click('.dj-lib-analyse');
+    expect(await ep.page.textContent('.dj-lib-analyse')).toBe('Analysing all… (tap to stop)');
+    await new Promise((r) => setTimeout(r, 1600));
+    expect(await ep.engine((E) => [E.__log.filter((t: string) => t.startsWith('Analysing')), E.LIB.bgBusy])).toEqual([[], false]);
+    await ep.engine((E) => { E.__mix = 'idle'; });
+    await expect.poll(() => status(ep).textContent(), { timeout: 20_000 }).toBe('All songs analysed.');
+    expect(await ep.engine((E) => E.__log.filter((t: string) => /^(Analysing|All)/.test(t)))).toEqual([
+      'Analysing 1 of 3: a 120', 'Analysing 2 of 3: b broken', 'Analysing 2 of 3: c 100', 'All songs analysed.',
+    ]);
+    expect(await ep.page.textContent('.dj-lib-analyse')).toBe('Analyse all in background');
+    expect(await ep.engine((E) => E.LIB.entries.map((e: any) => e.failed))).toEqual([false, true, false]);
+    // the coalesced redraw brings the columns
+    await expect.poll(async () => (await rows(ep)).map((r) => r.bpm), { timeout: 5000 }).toEqual(['120.0 BPM', '-- BPM', '100.0 BPM']);
+    await ep.close();
+  });
+});
+
+describe('online and offline', () => {
+  it('offline, no request leaves the page, whatever the DJ does', async () => {
+    const list = H.fixture('cloud.json', new TextEncoder().encode(JSON.stringify({ ok: true, items: [{ id: 1, url: 'https://example.invalid/a.mp3', name: 'Cloud' }] })));
+    const opts = { offline: true, freeMode: true, cloudListUrl: list, catalogueUrl: 'https://example.invalid/cat' };
+    const ep = await open(opts);
+    const seen: string[] = [];
+    ep.page.on('request', (r) => seen.push(r.url()));
+    await ep.page.selectOption('.dj-scope', 'remote');
+    expect(await ep.page.textContent('.dj-lib-pane .dj-offline-note')).toBe('Sign in to see VELMORA Songs.');
+    await ep.page.selectOption('.dj-scope', 'all');
+    await ep.page.fill('.dj-search', 'abc');
+    await expect.poll(() => ep.page.textContent('.dj-all-list .dj-offline-note')).toBe('No match on this laptop. Sign in to search VELMORA Songs / YouTube.');
+    expect(await ep.page.isVisible('.dj-all-online')).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).toEqual([]);
+    await ep.close();
+
+    // the same start online fetches the list: the counting above would have seen it
+    const on = await open({ ...opts, offline: false, freeMode: false });
+    await expect.poll(async () => (await rows(on)).map((r) => r.name)).toEqual(['Cloud']);
+    expect(await on.page.textContent('.dj-lib-pane .dj-badge')).toBe('Online');
+    await on.close();
+  });
+});
+
+describe('rows', () => {
+  it('favourites survive damaged stored values; a tapped song loads on a tapped deck', async () => {
+    const song = H.wav('lib-tap.wav', beatTrack({ bpm: 124, duration: 8 }));
+    const ep = await open(OFFLINE, { velmora_dj_favs: '{not json' });
+    await opfsTree(ep.page, 'Music', { 'Tap me.wav': { url: song }, 'Other.mp3': 'x' });
+    await chooseFolder(ep, 'Music');
+    await expect.poll(() => status(ep).textContent()).toMatch(/^2 of 2 songs/);
+    const id = await ep.engine((E) => E.LIB.entries.find((e: any) => e.name === 'Tap me').id);
+    await ep.page.click('.dj-lib-pane .dj-lib-row:has-text("Tap me") .dj-fav');
+    expect(await ep.page.evaluate(() => localStorage.getItem('velmora_dj_favs'))).toBe(JSON.stringify([id]));
+    await ep.page.selectOption('.dj-scope', 'fav');
+    expect((await rows(ep)).map((r) => r.name)).toEqual(['Tap me']);
+    await ep.page.selectOption('.dj-scope', 'all');
+
+    await ep.page.click('.dj-lib-pane .dj-lib-row:has-text("Tap me") .dj-lib-info');
+    expect(await ep.page.textContent('.dj-msg')).toBe('Tap a deck to load "Tap me". Tap the song again or press Esc to cancel.');
+    expect(await ep.page.$$eval('.dj-tap-target', (d) => d.length)).toBeGreaterThan(1);
+    await ep.page.click('.dj-deck-A .dj-deck-title');
+    await expect.poll(() => ep.engine((E) => [E.decks.A.title, E.decks.A.libId])).toEqual(['Tap me', id]);
+    expect(await ep.page.$$eval('.dj-tap-target, .dj-picked', (d) => d.length)).toBe(0);
+    expect(await ep.page.isVisible('.dj-msg')).toBe(false);
+    await ep.close();
+  });
+});

@@ -1,0 +1,120 @@
+// Benchmark of the music library in headless Chromium on a generated folder tree of 50,000 small
+// files in the origin-private file system: the scan (songs per second), the size-and-date pass,
+// the first drawing of the list, and keystroke-to-redrawn-list at 50,000 entries (median, p95).
+// Beside each phase, the longest stretch the page was held (a 4 ms probe timer's largest gap).
+// Prints figures only; it never fails on a time.
+import { startHarness } from '../../test/harness/browser';
+
+const FILES = Number(process.env.BENCH_FILES) || 50_000;
+const FOLDERS = 100;
+const KEYS = 40;
+
+const pctl = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+const f1 = (v: number) => v.toFixed(1);
+
+async function main(): Promise<void> {
+  const H = await startHarness();
+  try {
+    const ep = await H.openEngine();
+    const page = ep.page;
+    const made = await page.evaluate(async ({ files, folders }) => {
+      const t0 = performance.now();
+      const top = await navigator.storage.getDirectory();
+      try { await top.removeEntry('Bench', { recursive: true }); } catch { /* first run */ }
+      const root = await top.getDirectoryHandle('Bench', { create: true });
+      const words = ['love', 'dance', 'baraat', 'sangeet', 'dhol', 'night', 'remix', 'slow', 'party', 'mehndi'];
+      const per = Math.ceil(files / folders);
+      let n = 0;
+      for (let f = 0; f < folders && n < files; f++) {
+        const dir = await root.getDirectoryHandle(`Folder ${String(f).padStart(3, '0')} ${words[f % 10]}`, { create: true });
+        const names: string[] = [];
+        for (let i = 0; i < per && n < files; i++, n++) names.push(`Song ${String(n).padStart(5, '0')} ${words[(n * 7) % 10]} ${words[(n * 3) % 10]}.mp3`);
+        for (let i = 0; i < names.length; i += 250) await Promise.all(names.slice(i, i + 250).map((nm) => dir.getFileHandle(nm, { create: true })));
+      }
+      return { n, ms: performance.now() - t0 };
+    }, { files: FILES, folders: FOLDERS });
+    console.log(`tree: ${made.n} files in ${FOLDERS} folders, made in ${f1(made.ms / 1000)} s`);
+
+    const r = await page.evaluate(async () => {
+      const E = (document.getElementById('dj') as any).__velmoraDjEngine;
+      const L = E.LIB;
+      // the probe: a 4 ms timer; its largest gap is the longest time the page was held
+      let last = performance.now();
+      let maxGap = 0;
+      const probe = setInterval(() => { const t = performance.now(); maxGap = Math.max(maxGap, t - last); last = t; }, 4);
+      const phase = () => { const g = maxGap; maxGap = 0; last = performance.now(); return g; };
+      const until = async (fn: () => boolean) => { while (!fn()) await new Promise((res) => setTimeout(res, 20)); };
+      (window as any).showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle('Bench');
+      phase();
+      const t0 = performance.now();
+      (document.querySelector('.dj-lib-choose') as HTMLElement).click();
+      await until(() => L.scanned && !L.scanning);
+      const scanMs = performance.now() - t0;
+      const scanGap = phase();
+      const t1 = performance.now();
+      await until(() => !L.statBusy && L.entries.every((e: any) => e.fkey));
+      const statMs = performance.now() - t1;
+      const statGap = phase();
+      const draws: number[] = [];
+      const list = document.querySelector('.dj-lib-pane .dj-lib-list') as HTMLElement;
+      for (let i = 0; i < 7; i++) {
+        const t = performance.now();
+        E.ops.renderLib();
+        void list.offsetHeight;
+        draws.push(performance.now() - t);
+      }
+      clearInterval(probe);
+      return { n: L.entries.length, scanMs, scanGap, statMs, statGap, firstDraw: draws[0], draws: draws.slice(1).sort((a, b) => a - b) };
+    });
+    console.log(`scan: ${r.n} songs in ${f1(r.scanMs)} ms = ${Math.round(r.n / (r.scanMs / 1000))} songs/s; longest hold ${f1(r.scanGap)} ms`);
+    console.log(`size-and-date pass: ${f1(r.statMs)} ms = ${Math.round(r.n / (r.statMs / 1000))} files/s; longest hold ${f1(r.statGap)} ms`);
+    console.log(`list drawing at ${r.n}: first ${f1(r.firstDraw)} ms, then median ${f1(pctl(r.draws, 0.5))} ms`);
+
+    // keystrokes: each one typed for real, the list redrawn after the search delay
+    await page.evaluate(() => {
+      const list = document.querySelector('.dj-lib-pane .dj-lib-list') as HTMLElement;
+      const search = document.querySelector('.dj-search') as HTMLInputElement;
+      const w = window as any;
+      w.__keys = [];
+      search.addEventListener('input', () => { w.__typed = performance.now(); });
+      new MutationObserver(() => { w.__keys.push(performance.now() - w.__typed); }).observe(list, { childList: true });
+    });
+    const queries = ['s', 'so', 'son', 'song', 'song 1', 'song 12', 'dance', 'dance n', 'dance ni', 'love re', 'baraat', 'zzz', 'folder 05', 'party slow'];
+    await page.focus('.dj-search');
+    const keys: number[] = [];
+    for (let k = 0; k < KEYS; k++) {
+      const q = queries[k % queries.length];
+      await page.fill('.dj-search', q.slice(0, -1));
+      await new Promise((res) => setTimeout(res, 200));
+      await page.evaluate(() => { (window as any).__keys.length = 0; });
+      await page.keyboard.type(q.slice(-1));
+      await page.waitForFunction(() => (window as any).__keys.length > 0);
+      keys.push(await page.evaluate(() => (window as any).__keys[0]));
+    }
+    keys.sort((a, b) => a - b);
+    console.log(`keystroke to redrawn list at ${r.n}: median ${f1(pctl(keys, 0.5))} ms, p95 ${f1(pctl(keys, 0.95))} ms (the 140 ms search delay included)`);
+    // the redraw itself, each query set in the box and the list drawn (with layout)
+    const redraw = await page.evaluate((qs) => {
+      const E = (document.getElementById('dj') as any).__velmoraDjEngine;
+      const search = document.querySelector('.dj-search') as HTMLInputElement;
+      const list = document.querySelector('.dj-lib-pane .dj-lib-list') as HTMLElement;
+      const out: number[] = [];
+      for (let k = 0; k < 3; k++) {
+        for (const q of qs) {
+          search.value = q;
+          const t = performance.now();
+          E.ops.renderLib();
+          void list.offsetHeight;
+          out.push(performance.now() - t);
+        }
+      }
+      return out.sort((a, b) => a - b);
+    }, queries);
+    console.log(`redraw after the delay at ${r.n}: median ${f1(pctl(redraw, 0.5))} ms, p95 ${f1(pctl(redraw, 0.95))} ms`);
+    await ep.close();
+  } finally {
+    await H.close();
+  }
+}
+
+await main();
