@@ -72,10 +72,9 @@ function offlineDecoder(): BaseAudioContext {
 
 /** A fresh analysis of the whole file: no cache, no queue. */
 export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob): Promise<Analysis> {
-  let bytes: ArrayBuffer | null = await readBuffer(file);
-  // the decoder takes its input over; the copy leaves the read bytes intact
-  let audio: AudioBuffer | null = await decode(ctx ?? offlineDecoder(), bytes.slice(0));
-  bytes = null;
+  // the decoder takes the bytes over (they are not needed afterwards), so no copy is made:
+  // copying a four-minute file is tens of milliseconds on the page's thread
+  let audio: AudioBuffer | null = await decode(ctx ?? offlineDecoder(), await readBuffer(file));
   await nextTurn();
   const n = Math.min(2, audio.numberOfChannels);
   let chans: Float32Array[] | null = [];
