@@ -1,11 +1,12 @@
 // Keeping the next song ready: the first playable queue song, or, with an empty queue, the library
 // song that best follows the one on air. One load at a time (`loading`).
 import { effBpm, playing } from '../deck/deck';
+import { loadReason } from '../deck/load';
 import type { Deck, Engine } from '../deck/types';
 import { now } from '../deck/util';
 import { MOMENTS } from '../math/moods';
 import { anySilent, nextDeck } from './automix-decks';
-import { airTraits, choosePick } from './automix-pick';
+import { airTraits, PickScan } from './automix-pick';
 import type { SongTraits } from '../math/next-song';
 import type { PickEntry, PickLite } from './automix-pick';
 import { newAm } from './automix-record';
@@ -16,6 +17,8 @@ import { status } from './status';
 
 /** After a library search found nothing, the next one waits this long (seconds): a large library is not scanned every tick. */
 const PICK_RETRY = 1;
+/** Library entries weighed per engine tick while a pick is searched for. */
+const PICK_SLICE = 1500;
 
 export function am(E: Engine): Am {
   if (!E.AM) E.AM = newAm();
@@ -54,10 +57,10 @@ export function preloadNext(E: Engine, d: Deck | null, preferred: Deck | null | 
     if (!item) { A.loading = false; return; }
     loadItemOn(E, deck, item).then(
       () => { A.loading = false; deps.info(); },
-      () => {
-        // the next tick tries the next queue song
+      (err: unknown) => {
+        // the next tick tries the next queue song; a newer load on that deck is not a bad song
         A.loading = false;
-        status(E, skippedText(itemName(item)));
+        if (loadReason(err) !== 'replaced') status(E, skippedText(itemName(item)));
       },
     );
   };
@@ -112,24 +115,32 @@ export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolea
   const t = now();
   if (t < A.pickAgain) return false;
   const entries = (E.LIB?.entries ?? []) as unknown as PickEntry[];
-  if (!entries.length || !anySilent(E, air)) return false;
-  // never a song that failed, nor one on a deck that plays or waits with it
-  const skip = new Set(A.skip);
-  for (const d of Object.values(E.decks)) if (d.libId && (playing(d) || (d.loaded && d.fresh))) skip.add(d.libId);
-  const stay = stayMoment(E);
-  let airT: SongTraits | null = stay ? { moment: stay } : null;
-  if (air) {
-    const le = entryOf(E, air.libId);
-    airT = airTraits({
-      effBpm: effBpm(air), camelot: air.camelot, gainDb: air.an ? air.an.gainDb : null,
-      vibeText: le ? `${le.folder}/${le.name}` : air.title, stay,
+  if (!entries.length || !anySilent(E, air)) { A.scan = null; return false; }
+  if (!A.scan || A.scanAir !== air) {
+    // never a song that failed, nor one on a deck that plays or waits with it
+    const skip = new Set(A.skip);
+    for (const d of Object.values(E.decks)) if (d.libId && (playing(d) || (d.loaded && d.fresh))) skip.add(d.libId);
+    const stay = stayMoment(E);
+    let airT: SongTraits | null = stay ? { moment: stay } : null;
+    if (air) {
+      const le = entryOf(E, air.libId);
+      airT = airTraits({
+        effBpm: effBpm(air), camelot: air.camelot, gainDb: air.an ? air.an.gainDb : null,
+        vibeText: le ? `${le.folder}/${le.name}` : air.title, stay,
+      });
+    }
+    const lite = E.cache.metaLite;
+    A.scan = new PickScan({
+      entries, lite: (k) => lite.get(k) as PickLite | undefined, offline: !!E.opts.offline, skip,
+      tonight: E.playedTonight, air: airT, stay, moments: A.moments, vibes: A.vibes,
     });
+    A.scanAir = air;
   }
-  const lite = E.cache.metaLite;
-  const e = choosePick({
-    entries, lite: (k) => lite.get(k) as PickLite | undefined, offline: !!E.opts.offline, skip,
-    tonight: E.playedTonight, air: airT, stay, moments: A.moments,
-  });
+  // a large library is weighed a slice per tick, so no tick waits for the whole of it
+  if (!A.scan.step(PICK_SLICE)) return false;
+  const e = A.scan.result();
+  A.scan = null;
+  const stay = stayMoment(E);
   if (!e) { A.pickAgain = t + PICK_RETRY; return false; }
   const deck = idleDeck(E, air, null);
   if (!deck) return false;
@@ -141,8 +152,10 @@ export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolea
       status(E, pickedText(name, momentLabel(stay)));
       deps.info();
     },
-    () => {
+    (err: unknown) => {
       A.loading = false;
+      // the DJ put another song on that deck meanwhile: this one can still be picked later
+      if (loadReason(err) === 'replaced') return;
       A.skip.add(e.id);
       status(E, skippedText(name));
     },

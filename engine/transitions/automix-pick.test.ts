@@ -101,3 +101,23 @@ describe('automix texts', () => {
     for (const [o, t] of rows) expect(mixInfoText(o)).toBe(t);
   });
 });
+
+describe('the pick spread over ticks', () => {
+  it('gives exactly the one-call pick whatever the slice, and weighs each mood once', async () => {
+    const { PickScan, choosePick } = await import('./automix-pick');
+    const entries = Array.from({ length: 300 }, (_, i) => ({ id: `L${i}`, name: `song ${i} ${i % 7 ? 'bhangra' : 'sufi'}`, folder: i % 3 ? 'Party' : 'Sangeet', file: {}, fkey: `k${i}` }));
+    const lite = (k: string) => ({ bpm: 90 + (Number(k.slice(1)) % 50), camelot: `${(Number(k.slice(1)) % 12) + 1}A`, gainDb: 0 });
+    const base = { entries, lite, offline: true, skip: new Set(['L5']), tonight: new Set(['L0', 'L1']), air: { bpm: 128, key: '8A', gain: 0, vibe: '', moment: '' }, stay: '' };
+    const once = choosePick(base);
+    for (const n of [1, 7, 1000]) {
+      const scan = new PickScan({ ...base, vibes: new WeakMap() });
+      let steps = 0;
+      while (!scan.step(n)) steps++;
+      expect(scan.result()).toBe(once);
+      if (n === 1) expect(steps).toBeGreaterThan(100);
+    }
+    // every song played tonight: they come round again rather than nothing
+    const all = new Set(entries.map((e) => e.id));
+    expect(choosePick({ ...base, tonight: all })).not.toBeNull();
+  });
+});

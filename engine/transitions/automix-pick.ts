@@ -2,7 +2,7 @@
 // loudness, mood and Moment, never one that failed or is on a deck, and songs already played
 // tonight only when nothing else is left. Plain records in, so it runs without a library.
 import { vibeOf } from '../math/moods';
-import { pickNext } from '../math/next-song';
+import { nextCost } from '../math/next-song';
 import type { SongTraits } from '../math/next-song';
 import { entryMoment } from '../math/titles';
 
@@ -43,6 +43,8 @@ export interface PickInput {
   stay: string;
   /** a cache for Moments worked out from names */
   moments?: WeakMap<object, string>;
+  /** a cache for the moods worked out from folders and names */
+  vibes?: WeakMap<object, string>;
 }
 
 /** A song that can be had: a file, a remembered handle, or (online) an address. */
@@ -60,29 +62,73 @@ function momentFor(e: PickEntry, cache?: WeakMap<object, string>): string {
   return m;
 }
 
-export function traitsOf(e: PickEntry, lite: PickLite | undefined, moment: string): SongTraits {
+function vibeFor(e: PickEntry, cache?: WeakMap<object, string>): string {
+  const held = cache?.get(e);
+  if (held !== undefined) return held;
+  const v = vibeOf(`${e.folder}/${e.name}`);
+  cache?.set(e, v);
+  return v;
+}
+
+export function traitsOf(e: PickEntry, lite: PickLite | undefined, moment: string, vibes?: WeakMap<object, string>): SongTraits {
   const gain = lite && typeof lite.gainDb === 'number' && Number.isFinite(lite.gainDb) ? lite.gainDb : null;
   return {
     id: e.id,
     bpm: lite && lite.bpm > 0 ? lite.bpm : 0,
     key: lite && typeof lite.camelot === 'string' && lite.camelot ? lite.camelot : '?',
     gain,
-    vibe: vibeOf(`${e.folder}/${e.name}`),
+    vibe: vibeFor(e, vibes),
     moment,
   };
 }
 
+/**
+ * The library pick as a scan that can be spread over several engine ticks: a library of 50 000
+ * songs costs a few hundred milliseconds to weigh, far too long for one 10 ms tick. Each step
+ * weighs a slice of the entries; the cheapest not played tonight wins, else the cheapest of all,
+ * the earliest on a tie (a later one must be cheaper by more than 1e-9), as `pickNext` rules.
+ */
+export class PickScan {
+  private readonly p: PickInput;
+  private i = 0;
+  private fresh: PickEntry | null = null;
+  private freshCost = Infinity;
+  private any: PickEntry | null = null;
+  private anyCost = Infinity;
+  done = false;
+
+  constructor(p: PickInput) {
+    this.p = p;
+    if (!Array.isArray(p.entries)) this.done = true;
+  }
+
+  /** Weighs up to n more entries; true when every entry has been weighed. */
+  step(n: number): boolean {
+    if (this.done) return true;
+    const p = this.p, list = p.entries, end = Math.min(list.length, this.i + Math.max(1, n));
+    for (; this.i < end; this.i++) {
+      const e = list[this.i];
+      if (!pickable(e, p.offline) || p.skip.has(e.id)) continue;
+      const t = traitsOf(e, e.fkey ? p.lite(e.fkey) : undefined, p.stay ? momentFor(e, p.moments) : '', p.vibes);
+      const cost = nextCost(p.air, t);
+      if (!p.tonight.has(e.id) && (!this.fresh || cost < this.freshCost - 1e-9)) { this.fresh = e; this.freshCost = cost; }
+      if (!this.any || cost < this.anyCost - 1e-9) { this.any = e; this.anyCost = cost; }
+    }
+    if (this.i >= list.length) this.done = true;
+    return this.done;
+  }
+
+  /** The entry to play next, or none; finishes the scan if needed. */
+  result(): PickEntry | null {
+    while (!this.done) this.step(4096);
+    // every other song has played tonight: play them again rather than stop
+    return this.fresh ?? this.any;
+  }
+}
+
 /** The library entry to play next, or none. */
 export function choosePick(p: PickInput): PickEntry | null {
-  if (!Array.isArray(p.entries)) return null;
-  const pool: PickEntry[] = [];
-  for (const e of p.entries) if (pickable(e, p.offline) && !p.skip.has(e.id)) pool.push(e);
-  if (!pool.length) return null;
-  const cands = pool.map((e) => traitsOf(e, e.fkey ? p.lite(e.fkey) : undefined, p.stay ? momentFor(e, p.moments) : ''));
-  let i = pickNext(p.air, cands, p.tonight);
-  // every other song has played tonight: play them again rather than stop
-  if (i < 0) i = pickNext(p.air, cands);
-  return i >= 0 ? pool[i] : null;
+  return new PickScan(p).result();
 }
 
 /** The song on air as the costs see it; without a tempo only a Moment to stay in is left. */

@@ -1,3 +1,4 @@
+import type { PickScan } from './automix-pick';
 // The automix record and its planned exit. Plain data only, so the validity rule runs (and is
 // tested) without a page.
 import type { Deck, DeckId } from '../deck/types';
@@ -45,12 +46,18 @@ export interface Am {
   info: string;
   /** Moment tags worked out for library entries while staying in a Moment */
   moments: WeakMap<object, string>;
+  /** moods worked out for library entries */
+  vibes: WeakMap<object, string>;
+  /** a library pick being weighed over several ticks, with the deck on air it was started for */
+  scan: PickScan | null;
+  scanAir: Deck | null;
 }
 
 export function newAm(): Am {
   return {
     on: false, loading: false, starting: false, startT: null, exit: null, lastOut: null,
     skip: new Set(), warnDeck: '', warnSeq: -1, pickAgain: 0, info: '', moments: new WeakMap(),
+    vibes: new WeakMap(), scan: null, scanAir: null,
   };
 }
 

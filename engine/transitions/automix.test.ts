@@ -159,6 +159,30 @@ describe('automix step', () => {
     expect(statuses.at(-1)).toBe('Automix picked "Fine" from your Library: the closest beat, key and mood to the song on air.');
   });
 
+  it('a pick whose deck the DJ loaded over meanwhile is neither announced as unreadable nor skipped for the run', async () => {
+    const { E, statuses, queue } = rig();
+    analysed(E, 'A', { playing: true, at: 20 });
+    (E as unknown as { LIB: { entries: unknown[] } }).LIB.entries = [{ id: 'one', name: 'Only', folder: 'x', file: {}, fkey: 'k1' }];
+    const asked: string[] = [];
+    E.hooks.loadLibraryP = (_d, id) => { asked.push(id as string); return Promise.reject(new Error('replaced')); };
+    amSetOn(E, true);
+    amTick(E);
+    await vi.runAllTimersAsync();
+    amTick(E);
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual(['one', 'one']);
+    expect(statuses.some((s) => s.startsWith('Could not read'))).toBe(false);
+    // the same for a queue song
+    let loads = 0;
+    E.hooks.takeNext = () => (loads < 1 ? { name: 'Queued' } : null) as never;
+    E.hooks.loadItem = () => { loads++; return Promise.reject(new Error('replaced')); };
+    queue.push({ name: 'Queued' });
+    amTick(E);
+    await vi.runAllTimersAsync();
+    expect(loads).toBe(1);
+    expect(statuses.some((s) => s.startsWith('Could not read'))).toBe(false);
+  });
+
   it('writes the "Next" line only when it changes', () => {
     const { E } = rig();
     let writes = 0;

@@ -131,7 +131,8 @@ function findNext(E: Engine, out: Deck): void {
   } else if (libraryPick(E, out, deps(E))) {
     return;
   }
-  if (A.loading || out.analysing || !warnDue(A, out)) return;
+  // still weighing the library over the next ticks: not a reason to warn
+  if (A.loading || A.scan || out.analysing || !warnDue(A, out)) return;
   status(E, anySilent(E, out) ? NO_SONG_TEXT : NO_DECK_TEXT);
 }
 

@@ -1,6 +1,7 @@
 // MIX NOW: choosing the decks, waiting for the next song, and setting a transition up.
 import { baseRate, playing } from '../deck/deck';
 import { ensureCtx } from '../deck/graph';
+import { loadReason } from '../deck/load';
 import { stopFollowing } from '../deck/master';
 import { applyAutoGain } from '../deck/mixer';
 import { holdParam } from '../deck/params';
@@ -98,11 +99,12 @@ function loadAndGo(E: Engine, out: Deck | null, item: unknown, auto: boolean, fi
       M.inc = null;
       safe(E, () => goOrStart(E, out, inc, auto, fixed));
     },
-    () => {
+    (err: unknown) => {
       if (E.MX !== M || M.state !== 'loading') return;
       M.state = 'idle';
       M.inc = null;
-      status(E, `Could not read "${name}". Skipped.`);
+      // the DJ put another song on that deck meanwhile: nothing was wrong with this one
+      if (loadReason(err) !== 'replaced') status(E, `Could not read "${name}". Skipped.`);
     },
   );
   return true;
@@ -155,13 +157,19 @@ export function mixNow(E: Engine, auto?: unknown, fixedLine?: unknown): boolean 
     M.state = 'loading';
     M.inc = inc;
     status(E, `Getting ready: ${inc.title}…`);
-    const settle = () => {
-      if (E.MX !== M || M.state !== 'loading') return;
-      M.state = 'idle';
-      M.inc = null;
-      safe(E, () => goOrStart(E, out, inc, a, fixed));
+    const wait = () => {
+      const seq = inc.loadSeq;
+      const settle = () => {
+        if (E.MX !== M || M.state !== 'loading') return;
+        // another song was put on the deck meanwhile: that one's analysis is the one to wait for
+        if (inc.loadSeq !== seq && inc.analysing) { wait(); return; }
+        M.state = 'idle';
+        M.inc = null;
+        safe(E, () => goOrStart(E, out, inc, a, fixed));
+      };
+      Promise.resolve(inc.ready).then(settle, settle);
     };
-    Promise.resolve(inc.ready).then(settle, settle);
+    wait();
     return true;
   }
   safe(E, () => goOrStart(E, out, inc, a, fixed));
