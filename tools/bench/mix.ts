@@ -9,8 +9,11 @@ import { startHarness } from '../../test/harness/browser';
 import type { EnginePage, Harness } from '../../test/harness/browser';
 import { beatTrack, mix } from '../../test/fixtures/audio';
 
-/** Real seconds from the press to the line (the line must be at least 0.4 s ahead). */
-const LEAD = Number(process.env.BENCH_LEAD) || 0.5;
+/**
+ * Real seconds from the press to the line (the line must be at least 0.4 s ahead). A press usually
+ * finds its phrase line a few seconds away, hence 3 s; BENCH_LEAD=0.5 measures the tightest case.
+ */
+const LEAD = Number(process.env.BENCH_LEAD) || 3;
 /** Seconds of each blend that are played and heard: the outgoing song ends this long after the line. */
 const HEARD = Number(process.env.BENCH_HEARD) || 5;
 
