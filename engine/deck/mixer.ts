@@ -121,7 +121,10 @@ export function applyAutoGain(E: Engine, d: Deck): void {
 
 /** Master volume, linear; `from` names the slider being moved, which is left alone. */
 export function setMasterVol(E: Engine, v: unknown, from?: 'mixer' | 'drawer'): void {
-  const x = clamp(typeof v === 'number' ? v : Number(v), 0, 1);
+  // a value that cannot be read leaves the master where it is: clamping NaN would mean silence
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (Number.isNaN(n)) return;
+  const x = clamp(n, 0, 1);
   E.S.masterVol = x;
   saveSettings(E);
   if (E.master) setParam(E.ctx, E.master.gain.gain, x);
