@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // browser files each drive a real Chromium playing audio in real time: a few at once keep the
+    // timing tests honest on a machine of 8 cores
+    poolOptions: { forks: { maxForks: 6, minForks: 1 } },
     projects: [
       {
         test: {

@@ -348,7 +348,13 @@ describe('drawing', () => {
   it('meter, jog marker and times follow a playing deck; the narrow screen shows a compact tile', async () => {
     const ep = await withBeat(['A']);
     await ep.engine((E) => { E.ops.seek(E.decks.A, 65.2 % 40); E.ops.play(E.decks.A); });
-    await settle(ep, 500);
+    // on a busy machine the player may take a while to start: wait for it, then for a few frames
+    await ep.page.waitForFunction(() => {
+      const a = (document.getElementById('dj') as any).__velmoraDjEngine.decks.A.audio;
+      return !a.paused && a.currentTime > 25.6;
+    }, undefined, { timeout: 20_000 });
+    // the meter shows the level of the moment: wait for a frame drawn on a beat
+    await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.decks.A.ui.vuFill.style.transform !== 'scaleY(0)', undefined, { timeout: 5000 });
     const r = await ep.engine((E) => {
       const u = E.decks.A.ui;
       return { meter: u.vuFill.style.transform, jog: u.jogMark.style.transform, el: u.el.textContent, rem: u.rem.textContent, status: u.eff.textContent };

@@ -86,10 +86,14 @@ describe('loops while playing', () => {
       }
       return out;
     });
-    const [lo, hi] = [Math.min(...seen), Math.max(...seen)];
+    // the nearest beat may lie just ahead of the playhead when the loop is set (on a busy machine
+    // the press lands later), so the playhead is held to the loop from its first wrap on
+    const wrap = seen.findIndex((t, i) => i > 0 && t < seen[i - 1] - 1);
+    expect(wrap).toBeGreaterThan(0); // it wrapped
+    const after = seen.slice(wrap);
+    const [lo, hi] = [Math.min(...after), Math.max(...seen)];
     expect(lo).toBeGreaterThan(loop.start - 0.02);
     expect(hi).toBeLessThan(loop.end + 0.05); // one tick late at most, plus timer jitter
-    expect(seen.some((t, i) => i > 0 && t < seen[i - 1] - 1)).toBe(true); // it wrapped
     // exit lets it run on; reloop from 1.3 s past the end comes back 1.3 s after the start
     await click(ep, '.dj-deck-A .dj-loop-exit');
     const r = await ep.engine(async (E) => {
