@@ -101,12 +101,12 @@ describe('tempo fader', () => {
     expect(E.decks.D.pct).toBe(0); // not synced
   });
 
-  it('does nothing without a song or a number', () => {
+  it('moves the fader of an empty deck (kept for its next song) and ignores what is not a number', () => {
     const E = fakeEngine({ A: { bpm: 120 } });
     setPct(E, E.decks.B, 5);
     setPct(E, E.decks.A, NaN);
     setPct(E, E.decks.A, '5' as unknown as number);
-    expect([E.decks.A.pct, E.decks.B.pct]).toEqual([0, 0]);
+    expect([E.decks.A.pct, E.decks.B.pct]).toEqual([0, 5]);
   });
 });
 

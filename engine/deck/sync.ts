@@ -70,7 +70,8 @@ export function lockStep(s: Pick<Deck, 'errSmooth' | 'trimming' | 'trim'>, error
 
 /** Tempo fader; `fromSync` when the engine moves it, so a synced deck keeps its SYNC. */
 export function setPct(E: Engine, d: Deck, pct: number, fromSync?: boolean): void {
-  if (!hasSong(d) || typeof pct !== 'number' || !Number.isFinite(pct)) return;
+  // an empty deck's fader moves too: the tempo is kept for the next song loaded there
+  if (!d || typeof d !== 'object' || typeof pct !== 'number' || !Number.isFinite(pct)) return;
   let p = pct;
   if (Math.abs(p) > d.range) {
     // a deck on ±8 % asked for more widens itself rather than refusing the DJ

@@ -213,12 +213,14 @@ describe('plain input', () => {
     const ops: ((d: any, x: any) => unknown)[] = [
       (d) => play(E, d), (d, x) => seek(E, d, x), (d, x) => quant(d, x), (d) => cuePress(E, d), (d, x) => hotPress(E, d, x),
       (d, x) => hotClear(E, d, x), (d, x) => loopAuto(E, d, x), (d) => loopIn(E, d), (d) => loopOut(E, d), (d) => loopExit(E, d),
-      (d, x) => loopScale(E, d, x), (d) => applyRate(E, d), (d, x) => setPct(E, d, x), (d, x) => matchTempo(E, d, x, 'pick'),
+      (d, x) => loopScale(E, d, x), (d) => applyRate(E, d), (d, x) => matchTempo(E, d, x, 'pick'),
       (d) => syncNow(E, d), (d) => toggleSync(E, d), (d, x) => tap(E, d, x), (d, x) => scaleBpm(E, d, x),
       (d, x) => countPlayed(E, d, x),
     ];
     for (const op of ops) for (const d of [undefined, null, empty]) for (const x of junk) expect(() => op(d, x)).not.toThrow();
     expect(() => setMaster(E, undefined as never)).not.toThrow();
     expect(JSON.stringify(empty)).toBe(before);
+    // the tempo fader is the exception: an empty deck keeps its tempo for the next song
+    for (const d of [undefined, null, empty]) for (const x of junk) expect(() => setPct(E, d as never, x as never)).not.toThrow();
   });
 });
