@@ -3,6 +3,8 @@
 import { hashId } from '../deck/analysis';
 import type { Engine, SongRow } from '../deck/types';
 import { trackName } from '../deck/util';
+import type { RowSlots } from './row-slots';
+import type { SearchIndex } from './search-index';
 
 export type Scope = 'all' | 'local' | 'remote' | 'fav' | 'recent';
 export const SCOPES: readonly Scope[] = ['all', 'local', 'remote', 'fav', 'recent'];
@@ -84,6 +86,14 @@ export interface Lib {
   remoteLimitMs: number;
   /** page elements of the library pane and the All pane */
   ui: LibUi;
+  /** the library list's row elements, repainted in place at each redraw */
+  rowSlots: RowSlots;
+  /** the search index of the entries, built at the first search after they changed */
+  searchIx: SearchIndex | null;
+  /** counts every change of an entry's file key, so counts over keys know when to be redone */
+  keyGen: number;
+  /** the analysed count and what it was counted over */
+  knownMemo: { entries: LibEntry[] | null; len: number; lite: unknown; size: number; gen: number; count: number };
 }
 
 export interface LibTap {
@@ -118,7 +128,8 @@ export function makeLib(): Lib {
     entries: [], byId: new Map(), handle: null, bg: false, bgBusy: false, statBusy: false, statAgain: false,
     scanning: false, scanSeq: 0, scope: 'all', onlyRemote: false, forDeck: '', scanned: false,
     favs: new Set(), renderT: null, tap: null, drag: null, LINK: { handle: null, names: new Map() },
-    allQuery: '', allWish: false, allDrawn: false, pollSeq: 0, remoteLimitMs: 90_000, ui: {},
+    allQuery: '', allWish: false, allDrawn: false, pollSeq: 0, remoteLimitMs: 90_000, ui: {}, rowSlots: { all: [], n: 0 }, searchIx: null, keyGen: 0,
+    knownMemo: { entries: null, len: 0, lite: null, size: 0, gen: 0, count: 0 },
   };
 }
 
@@ -164,7 +175,7 @@ export function libAdd(L: Lib, name: unknown, folder: unknown, h: FileSystemFile
   if (old) {
     if (file && !old.file) {
       old.file = file;
-      if (fileKeyOf) old.fkey = fileKeyOf(file);
+      if (fileKeyOf) setKey(L, old, fileKeyOf(file));
     }
     return old;
   }
@@ -176,6 +187,13 @@ export function libAdd(L: Lib, name: unknown, folder: unknown, h: FileSystemFile
   L.entries.push(e);
   L.byId.set(id, e);
   return e;
+}
+
+/** Every change of an entry's file key goes through here. */
+export function setKey(L: Lib, e: LibEntry, key: string): void {
+  if (e.fkey === key) return;
+  e.fkey = key;
+  L.keyGen++;
 }
 
 export function libById(L: Lib, id: unknown): LibEntry | undefined {

@@ -44,21 +44,39 @@ export interface ListPick {
   analysed: number;
 }
 
-/** One walk over the library: the first `max` entries that pass, with the counts. */
-export function pickRows(entries: readonly LibEntry[], f: ListFilter, known: (e: LibEntry) => boolean, max = LIB_ROWS): ListPick {
+/**
+ * One walk over the library: the first `max` entries that pass, with the counts. Without `known`
+ * the analysed count is left at 0 for the caller to fill (it does not depend on the filter).
+ */
+export function pickRows(entries: readonly LibEntry[], f: ListFilter, known: ((e: LibEntry) => boolean) | null, max = LIB_ROWS): ListPick {
   const shown: LibEntry[] = [];
   let total = 0;
   let analysed = 0;
   const terms = f.terms;
+  const nt = terms.length;
+  // the usual case passes every entry's scope: no need to ask
+  const every = f.scope === 'all' && !f.onlyRemote;
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
-    if (known(e)) analysed++;
-    if (terms.length && !matches(e.lc, terms)) continue;
-    if (!inScope(e, f)) continue;
+    if (known && known(e)) analysed++;
+    if (nt) {
+      const lc = e.lc;
+      let ok = true;
+      for (let j = 0; j < nt; j++) if (!lc.includes(terms[j])) { ok = false; break; }
+      if (!ok) continue;
+    }
+    if (!every && !inScope(e, f)) continue;
     total++;
     if (shown.length < max) shown.push(e);
   }
   return { shown, total, analysed };
+}
+
+/** Entries with an analysis summary. */
+export function countKnown(entries: readonly LibEntry[], known: (e: LibEntry) => boolean): number {
+  let n = 0;
+  for (let i = 0; i < entries.length; i++) if (known(entries[i])) n++;
+  return n;
 }
 
 /** The status line under the library tools after a draw; "" leaves it as it is. */

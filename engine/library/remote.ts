@@ -4,7 +4,7 @@ import { fileKey, hashId } from '../deck/analysis';
 import { say } from '../deck/say';
 import type { Deck } from '../deck/types';
 import { isAudio, trackName } from '../deck/util';
-import { byLc, REMOTE_FOLDER } from './entry';
+import { byLc, REMOTE_FOLDER, setKey } from './entry';
 import type { LibEngine, LibEntry } from './entry';
 import { afterLibraryChange } from './view';
 
@@ -150,7 +150,7 @@ export async function entryFile(E: LibEngine, e: LibEntry | null | undefined, d?
   if (e.url) return remoteFile(E, e, d);
   if (e.h) {
     const f = await e.h.getFile();
-    e.fkey = fileKey(f);
+    setKey(E.LIB, e, fileKey(f));
     return f;
   }
   throw new Error('no file');

@@ -75,33 +75,86 @@ const FAV = 6;
 const DECK_C = 9;
 const DECK_D = 10;
 
-/** A row for an entry; its text is always set as text, so any file name is shown as it is. */
-export function libRow(E: LibEngine, e: LibEntry): HTMLLIElement {
-  const remote = !!e.url;
-  const li = templateFor(remote).cloneNode(true) as HTMLLIElement;
+/** What a row shows besides its heart and pick, which are read from the row itself. */
+export interface RowShown {
+  remote: boolean;
+  id: string;
+  name: string;
+  folder: string;
+  /** tempo, key ("" when not shown) and length (0 when not shown) from the stored summary */
+  bpm: number | undefined;
+  cam: string;
+  dur: number;
+  two: boolean;
+}
+
+export function blankShown(): RowShown {
+  return { remote: false, id: '', name: '', folder: '', bpm: undefined, cam: '', dur: 0, two: false };
+}
+
+/** A new, empty row of the right kind. */
+export function blankRow(remote: boolean): HTMLLIElement {
+  return templateFor(remote).cloneNode(true) as HTMLLIElement;
+}
+
+function setHeart(b: Element, on: boolean): void {
+  b.classList.toggle('dj-on', on);
+  const t = on ? 'Remove from favourites' : 'Add to favourites';
+  b.setAttribute('title', t);
+  b.setAttribute('aria-label', t);
+}
+
+/**
+ * Makes a row show an entry, writing only what differs from `was` (what the row shows now; a
+ * blank record for a new row). Texts are always set as text, so any file name shows as it is.
+ * `was` is updated to the entry's values. The row must be of the entry's kind (remote or not).
+ */
+export function paintRow(E: LibEngine, li: HTMLLIElement, e: LibEntry, was: RowShown, fresh: boolean): void {
   const c = li.children;
-  li.dataset.id = e.id;
-  if (E.LIB.tap && E.LIB.tap.entry === e) li.classList.add('dj-picked');
-  const info = c[INFO] as HTMLElement;
-  info.title = `${e.folder}/${e.name}`;
-  (info.firstChild as HTMLElement).textContent = e.name;
-  (info.lastChild as HTMLElement).textContent = e.folder;
+  if (fresh || was.id !== e.id) { li.dataset.id = e.id; was.id = e.id; }
+  const picked = !!E.LIB.tap && E.LIB.tap.entry === e;
+  if (li.classList.contains('dj-picked') !== picked) li.classList.toggle('dj-picked', picked);
+  if (fresh || was.name !== e.name || was.folder !== e.folder) {
+    const info = c[INFO] as HTMLElement;
+    info.title = `${e.folder}/${e.name}`;
+    (info.firstChild as HTMLElement).textContent = e.name;
+    (info.lastChild as HTMLElement).textContent = e.folder;
+    was.name = e.name;
+    was.folder = e.folder;
+  }
   const m = e.fkey ? E.cache.metaLite.get(e.fkey) : undefined;
-  c[BPM].textContent = bpmText(m?.bpm);
-  const key = c[KEY] as HTMLElement;
-  if (m && m.camelot && m.camelot !== '?') key.textContent = m.camelot; else key.hidden = true;
-  const dur = c[DUR] as HTMLElement;
-  if (m && m.dur > 0) dur.textContent = fmtDur(m.dur); else dur.hidden = true;
-  if (isFav(E, e.id)) {
-    const heart = c[FAV] as HTMLElement;
-    heart.classList.add('dj-on');
-    heart.title = 'Remove from favourites';
-    heart.setAttribute('aria-label', heart.title);
+  const bpm = m?.bpm;
+  if (fresh || was.bpm !== bpm) { c[BPM].textContent = bpmText(bpm); was.bpm = bpm; }
+  const cam = m && m.camelot && m.camelot !== '?' ? m.camelot : '';
+  if (fresh || was.cam !== cam) {
+    const key = c[KEY] as HTMLElement;
+    key.textContent = cam;
+    key.hidden = !cam;
+    was.cam = cam;
   }
-  if (E.LAY.mode === '2') {
-    (c[DECK_C] as HTMLElement).hidden = true;
-    (c[DECK_D] as HTMLElement).hidden = true;
+  const dur = m && m.dur > 0 ? m.dur : 0;
+  if (fresh || was.dur !== dur) {
+    const d = c[DUR] as HTMLElement;
+    d.textContent = dur ? fmtDur(dur) : '';
+    d.hidden = !dur;
+    was.dur = dur;
   }
+  const heart = c[FAV];
+  const on = isFav(E, e.id);
+  if (heart.classList.contains('dj-on') !== on) setHeart(heart, on);
+  const two = E.LAY.mode === '2';
+  if (fresh ? two : was.two !== two) {
+    (c[DECK_C] as HTMLElement).hidden = two;
+    (c[DECK_D] as HTMLElement).hidden = two;
+  }
+  was.two = two;
+  was.remote = !!e.url;
+}
+
+/** A row for an entry. */
+export function libRow(E: LibEngine, e: LibEntry): HTMLLIElement {
+  const li = blankRow(!!e.url);
+  paintRow(E, li, e, blankShown(), true);
   return li;
 }
 
@@ -125,11 +178,7 @@ export function wireList(E: LibEngine, list: HTMLElement): void {
     else if (act === 'fav') {
       const on = toggleFav(E, e.id);
       const b = (ev.target as Element).closest('button');
-      if (b) {
-        b.classList.toggle('dj-on', on);
-        b.title = on ? 'Remove from favourites' : 'Add to favourites';
-        b.setAttribute('aria-label', b.title);
-      }
+      if (b) setHeart(b, on);
       if (E.LIB.scope === 'fav') renderLib(E);
     } else if (act === 'queue') queueEntry(E, e);
     else if (act.startsWith('deck')) {

@@ -3,7 +3,7 @@
 // their file keys afterwards.
 import { fileKey } from '../deck/analysis';
 import { isAudio } from '../deck/util';
-import { byLc, libAdd, libReset } from './entry';
+import { byLc, libAdd, libReset, setKey } from './entry';
 import type { LibEngine } from './entry';
 import { sortSliced } from './match';
 import { yieldTask } from './tasks';
@@ -144,7 +144,7 @@ export async function statPass(E: LibEngine): Promise<void> {
       await Promise.all(batch.map(async (e) => {
         try {
           const f = await (e.h as FileSystemFileHandle).getFile();
-          if (!e.fkey) e.fkey = fileKey(f);
+          if (!e.fkey) setKey(L, e, fileKey(f));
         } catch { /* unreadable now: still playable, it gets its key when loaded */ }
       }));
       done += batch.length;

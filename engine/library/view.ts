@@ -3,8 +3,9 @@ import { btn, el, setText } from '../deck/dom';
 import { byLc } from './entry';
 import type { LibEngine, LibEntry } from './entry';
 import { renderAll } from './all';
-import { emptyText, libStatusText, pickRows, searchTerms } from './match';
-import { libRow } from './rows';
+import { countKnown, emptyText, libStatusText, pickRows, searchTerms } from './match';
+import { drawRows } from './row-slots';
+import { indexFor, pickIndexed } from './search-index';
 
 export const COALESCE_MS = 1500;
 export const LICENCE = 'Decks play your own music files. YouTube songs can only be found and previewed in YouTube\'s own player. Public-event music licences (IPRS / PPL / Novex) are the DJ\'s / venue\'s responsibility.';
@@ -24,6 +25,21 @@ export function showFolderButtons(E: LibEngine, o: { reconnect?: boolean; rescan
 export function knownOf(E: LibEngine): (e: LibEntry) => boolean {
   const lite = E.cache.metaLite;
   return (e) => !!e.fkey && lite.has(e.fkey);
+}
+
+/**
+ * How many entries have a stored summary, counted again only when the entries, their keys or
+ * the stored summaries changed (summaries are only ever added).
+ */
+export function analysedCount(E: LibEngine): number {
+  const L = E.LIB;
+  const lite = E.cache.metaLite;
+  const M = L.knownMemo;
+  if (M.entries !== L.entries || M.len !== L.entries.length || M.lite !== lite || M.size !== lite.size || M.gen !== L.keyGen) {
+    M.count = countKnown(L.entries, knownOf(E));
+    Object.assign(M, { entries: L.entries, len: L.entries.length, lite, size: lite.size, gen: L.keyGen });
+  }
+  return M.count;
 }
 
 /** A note in a list for an online feature while offline, with a way online when the host gave one. */
@@ -50,19 +66,24 @@ export function renderLib(E: LibEngine): void {
   const list = L.ui.list;
   if (!list) return;
   const terms = searchTerms(searchText(E));
-  const pick = pickRows(L.entries, {
-    terms, scope: L.scope, onlyRemote: L.onlyRemote, favs: L.favs, played: E.playedTonight,
-  }, knownOf(E));
-  const frag = document.createDocumentFragment();
-  for (let i = 0; i < pick.shown.length; i++) frag.appendChild(libRow(E, pick.shown[i]));
+  const f = { terms, scope: L.scope, onlyRemote: L.onlyRemote, favs: L.favs, played: E.playedTonight };
+  let pick;
+  if (terms.length) {
+    L.searchIx = indexFor(L.searchIx, L.entries);
+    pick = pickIndexed(L.searchIx, f);
+  } else {
+    pick = pickRows(L.entries, f, null);
+  }
+  pick.analysed = analysedCount(E);
+  const tail: HTMLLIElement[] = [];
   if (!pick.shown.length) {
     const t = emptyText({
       scope: L.scope, offline: E.opts.offline, freeMode: E.opts.freeMode, hasTerms: terms.length > 0, librarySize: L.entries.length,
     });
-    frag.appendChild(t.offlineNote ? offlineNote(E, t.text) : el('li', 'dj-lib-note dj-lib-empty', t.text));
+    tail.push(t.offlineNote ? offlineNote(E, t.text) : el('li', 'dj-lib-note dj-lib-empty', t.text));
   }
-  frag.appendChild(el('li', 'dj-lib-note dj-licence', LICENCE));
-  list.replaceChildren(frag);
+  tail.push(el('li', 'dj-lib-note dj-licence', LICENCE));
+  drawRows(E, list, L.rowSlots, pick.shown, tail);
   if (!L.scanning) {
     const text = libStatusText(L.entries.length, pick);
     if (text) setLibStatus(E, text);

@@ -241,4 +241,50 @@ describe('rows', () => {
     expect(await ep.page.isVisible('.dj-msg')).toBe(false);
     await ep.close();
   });
+
+  it('a redraw repaints the rows it keeps: tempo, key, heart, pick, kind and order follow the entries', async () => {
+    const ep = await open();
+    const shown = () => ep.page.$$eval('.dj-lib-pane .dj-lib-row', (rs) => rs.map((r) => [
+      r.querySelector('.dj-lib-name')?.textContent, r.querySelector('.dj-lib-bpm')?.textContent,
+      (r.querySelector('.dj-lib-key') as HTMLElement).hidden ? '' : r.querySelector('.dj-lib-key')?.textContent,
+      r.querySelector('.dj-fav')?.classList.contains('dj-on') ? 'fav' : '', r.classList.contains('dj-picked') ? 'picked' : '',
+      r.querySelector('.dj-badge')?.textContent, (r as HTMLElement).dataset.id,
+    ].join('|')));
+    const search = async (q: string) => { await ep.page.fill('.dj-search', q); await ep.engine((E) => E.ops.renderLib()); };
+    await ep.engine((E) => {
+      const L = E.LIB;
+      for (const [i, n] of ['Alpha love', 'Beta dance', 'Gamma love', 'Delta dance'].entries()) {
+        const e = { id: `t${i}`, name: n, file: null, h: null, folder: 'F', lc: `f/${n}.mp3`.toLowerCase(), fkey: `k${i}`, url: i === 3 ? 'https://x/d.mp3' : '', bytes: 0, session: false, link: false, memoryOnly: false, failed: false, path: '' };
+        L.entries.push(e);
+        L.byId.set(e.id, e);
+      }
+      E.cache.metaLite.set('k0', { bpm: 120, camelot: '8A', gainDb: 0, dur: 200 });
+      E.ops.renderLib();
+      (document.querySelector('.dj-lib-row') as any).__mark = 1;
+    });
+    expect(await shown()).toEqual(['Alpha love|120.0 BPM|8A|||Offline|t0', 'Beta dance|-- BPM||||Offline|t1', 'Gamma love|-- BPM||||Offline|t2', 'Delta dance|-- BPM||||Online|t3']);
+    // the tempo and key of a kept row change; the heart set elsewhere shows; the row is the same element
+    await ep.engine((E) => {
+      E.cache.metaLite.set('k0', { bpm: 128, camelot: '?', gainDb: 0, dur: 200 });
+      E.LIB.favs.add('t0');
+      E.ops.renderLib();
+    });
+    expect((await shown())[0]).toBe('Alpha love|128.0 BPM||fav||Offline|t0');
+    expect(await ep.page.evaluate(() => (document.querySelector('.dj-lib-row') as any).__mark)).toBe(1);
+    // the heart clicked off on the row, then set again elsewhere, shows on
+    await ep.page.click('.dj-lib-pane .dj-lib-row:has-text("Alpha") .dj-fav');
+    await ep.engine((E) => { E.LIB.favs.add('t0'); E.ops.renderLib(); });
+    expect((await shown())[0]).toBe('Alpha love|128.0 BPM||fav||Offline|t0');
+    // the first row now shows another song: nothing of the old one stays on it
+    await search('dance');
+    expect(await shown()).toEqual(['Beta dance|-- BPM||||Offline|t1', 'Delta dance|-- BPM||||Online|t3']);
+    await ep.page.click('.dj-lib-pane .dj-lib-row:has-text("Beta") .dj-lib-info');
+    await search('zzz');
+    expect(await shown()).toEqual([]);
+    expect(await ep.page.textContent('.dj-lib-pane .dj-lib-empty')).toContain('Nothing here');
+    await search('');
+    expect(await shown()).toEqual(['Alpha love|128.0 BPM||fav||Offline|t0', 'Beta dance|-- BPM|||picked|Offline|t1', 'Gamma love|-- BPM||||Offline|t2', 'Delta dance|-- BPM||||Online|t3']);
+    expect(await ep.page.$$eval('.dj-lib-pane .dj-lib-list > li', (ls) => ls.map((l) => l.className).slice(-1))).toEqual(['dj-lib-note dj-licence']);
+    await ep.close();
+  });
 });

@@ -1,13 +1,34 @@
 // Benchmark of the music library in headless Chromium on a generated folder tree of 50,000 small
 // files in the origin-private file system: the scan (songs per second), the size-and-date pass,
 // the first drawing of the list, and keystroke-to-redrawn-list at 50,000 entries (median, p95).
-// Beside each phase, the longest stretch the page was held (a 4 ms probe timer's largest gap).
+// Beside each phase, the longest stretch the page was held (a 4 ms probe timer's largest gap);
+// last, a rescan, which turns every song's old handle into garbage.
 // Prints figures only; it never fails on a time.
 import { startHarness } from '../../test/harness/browser';
 
 const FILES = Number(process.env.BENCH_FILES) || 50_000;
 const FOLDERS = 100;
 const KEYS = 40;
+
+const TREE_WORKER = `
+self.onmessage = async (ev) => {
+  const { files, folders } = ev.data;
+  const t0 = performance.now();
+  const top = await navigator.storage.getDirectory();
+  try { await top.removeEntry('Bench', { recursive: true }); } catch { /* first run */ }
+  const root = await top.getDirectoryHandle('Bench', { create: true });
+  const words = ['love', 'dance', 'baraat', 'sangeet', 'dhol', 'night', 'remix', 'slow', 'party', 'mehndi'];
+  const per = Math.ceil(files / folders);
+  let n = 0;
+  for (let f = 0; f < folders && n < files; f++) {
+    const dir = await root.getDirectoryHandle('Folder ' + String(f).padStart(3, '0') + ' ' + words[f % 10], { create: true });
+    const names = [];
+    for (let i = 0; i < per && n < files; i++, n++) names.push('Song ' + String(n).padStart(5, '0') + ' ' + words[(n * 7) % 10] + ' ' + words[(n * 3) % 10] + '.mp3');
+    for (let i = 0; i < names.length; i += 250) await Promise.all(names.slice(i, i + 250).map((nm) => dir.getFileHandle(nm, { create: true })));
+  }
+  self.postMessage({ n, ms: performance.now() - t0 });
+};
+`;
 
 const pctl = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 const f1 = (v: number) => v.toFixed(1);
@@ -17,22 +38,22 @@ async function main(): Promise<void> {
   try {
     const ep = await H.openEngine();
     const page = ep.page;
-    const made = await page.evaluate(async ({ files, folders }) => {
-      const t0 = performance.now();
-      const top = await navigator.storage.getDirectory();
-      try { await top.removeEntry('Bench', { recursive: true }); } catch { /* first run */ }
-      const root = await top.getDirectoryHandle('Bench', { create: true });
-      const words = ['love', 'dance', 'baraat', 'sangeet', 'dhol', 'night', 'remix', 'slow', 'party', 'mehndi'];
-      const per = Math.ceil(files / folders);
-      let n = 0;
-      for (let f = 0; f < folders && n < files; f++) {
-        const dir = await root.getDirectoryHandle(`Folder ${String(f).padStart(3, '0')} ${words[f % 10]}`, { create: true });
-        const names: string[] = [];
-        for (let i = 0; i < per && n < files; i++, n++) names.push(`Song ${String(n).padStart(5, '0')} ${words[(n * 7) % 10]} ${words[(n * 3) % 10]}.mp3`);
-        for (let i = 0; i < names.length; i += 250) await Promise.all(names.slice(i, i + 250).map((nm) => dir.getFileHandle(nm, { create: true })));
+    // the tree is made in a worker: its 50,000 throw-away handles are that worker's garbage,
+    // not the page's, so they cannot land a collector pause in a phase measured below
+    const made = await page.evaluate(async ({ files, folders, src }) => {
+      const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
+      const w = new Worker(url);
+      try {
+        return await new Promise<{ n: number; ms: number }>((res, rej) => {
+          w.onmessage = (ev) => res(ev.data);
+          w.onerror = (ev) => rej(new Error(ev.message));
+          w.postMessage({ files, folders });
+        });
+      } finally {
+        w.terminate();
+        URL.revokeObjectURL(url);
       }
-      return { n, ms: performance.now() - t0 };
-    }, { files: FILES, folders: FOLDERS });
+    }, { files: FILES, folders: FOLDERS, src: TREE_WORKER });
     console.log(`tree: ${made.n} files in ${FOLDERS} folders, made in ${f1(made.ms / 1000)} s`);
 
     const r = await page.evaluate(async () => {
@@ -77,7 +98,7 @@ async function main(): Promise<void> {
       const w = window as any;
       w.__keys = [];
       search.addEventListener('input', () => { w.__typed = performance.now(); });
-      new MutationObserver(() => { w.__keys.push(performance.now() - w.__typed); }).observe(list, { childList: true });
+      new MutationObserver(() => { w.__keys.push(performance.now() - w.__typed); }).observe(list, { childList: true, subtree: true, characterData: true });
     });
     const queries = ['s', 'so', 'son', 'song', 'song 1', 'song 12', 'dance', 'dance n', 'dance ni', 'love re', 'baraat', 'zzz', 'folder 05', 'party slow'];
     await page.focus('.dj-search');
@@ -111,6 +132,24 @@ async function main(): Promise<void> {
       return out.sort((a, b) => a - b);
     }, queries);
     console.log(`redraw after the delay at ${r.n}: median ${f1(pctl(redraw, 0.5))} ms, p95 ${f1(pctl(redraw, 0.95))} ms`);
+    // a rescan: every song's handle is replaced, so 50,000 old ones become garbage at once
+    const re = await page.evaluate(async () => {
+      const L = (document.getElementById('dj') as any).__velmoraDjEngine.LIB;
+      let last = performance.now();
+      let maxGap = 0;
+      const probe = setInterval(() => { const t = performance.now(); maxGap = Math.max(maxGap, t - last); last = t; }, 4);
+      const until = async (fn: () => boolean) => { while (!fn()) await new Promise((res) => setTimeout(res, 20)); };
+      const t0 = performance.now();
+      (document.querySelector('.dj-lib-rescan') as HTMLElement).click();
+      await until(() => !L.scanning);
+      await until(() => !L.statBusy && L.entries.every((e: any) => e.fkey));
+      const ms = performance.now() - t0;
+      // the old handles are collected some time later: the probe keeps watching a while
+      await new Promise((res) => setTimeout(res, 3000));
+      clearInterval(probe);
+      return { ms, maxGap };
+    });
+    console.log(`rescan with its size-and-date pass: ${f1(re.ms)} ms; longest hold (3 s after included) ${f1(re.maxGap)} ms`);
     await ep.close();
   } finally {
     await H.close();

@@ -1,0 +1,106 @@
+// Search over the whole library in one string: every entry's search text joined, so a term is
+// found by one native scan that jumps from hit to hit instead of a test per entry. Terms never
+// hold white space, so a hit never runs across the line break between two entries. The index
+// remembers the entries it was built from and is built again as soon as they differ.
+import type { LibEntry } from './entry';
+import { inScope, LIB_ROWS } from './match';
+import type { ListFilter, ListPick } from './match';
+
+export interface SearchIndex {
+  /** the entries, in the order the index was built from */
+  snap: LibEntry[];
+  /** their search texts joined by "\n" */
+  hay: string;
+  /** where each entry's text starts in `hay`, and one past the end */
+  starts: Int32Array;
+}
+
+function sameEntries(a: readonly LibEntry[], b: readonly LibEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The index for `entries`: `prev` when built from the same entries in the same order. */
+export function indexFor(prev: SearchIndex | null, entries: readonly LibEntry[]): SearchIndex {
+  if (prev && sameEntries(prev.snap, entries)) return prev;
+  const n = entries.length;
+  const starts = new Int32Array(n + 1);
+  const parts = new Array<string>(n);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const lc = typeof entries[i].lc === 'string' ? entries[i].lc : '';
+    parts[i] = lc;
+    starts[i] = at;
+    at += lc.length + 1;
+  }
+  starts[n] = at;
+  return { snap: entries.slice(), hay: parts.join('\n'), starts };
+}
+
+/** how much of the joined text is read to guess which term is rarest */
+const SAMPLE_CHARS = 16_384;
+
+function hitsIn(text: string, t: string): number {
+  let n = 0;
+  for (let p = text.indexOf(t); p >= 0; p = text.indexOf(t, p + t.length)) n++;
+  return n;
+}
+
+/**
+ * The term found least often in the first part of the library: it leads, and the others are
+ * only tested on its hits. Ties go to the longer term.
+ */
+function rarest(hay: string, terms: readonly string[]): number {
+  if (terms.length < 2) return 0;
+  const head = hay.length > SAMPLE_CHARS ? hay.slice(0, SAMPLE_CHARS) : hay;
+  let lead = 0;
+  let least = Infinity;
+  for (let j = 0; j < terms.length; j++) {
+    const t = terms[j];
+    if (!t) continue;
+    const n = hitsIn(head, t);
+    if (n < least || (n === least && t.length > terms[lead].length)) { least = n; lead = j; }
+  }
+  return lead;
+}
+
+/**
+ * The same choice as a walk testing every entry: the first `max` entries holding every term and
+ * passing the filter, in library order, and how many pass. The analysed count is left at 0.
+ */
+export function pickIndexed(ix: SearchIndex, f: ListFilter, max = LIB_ROWS): ListPick {
+  const shown: LibEntry[] = [];
+  let total = 0;
+  const terms = f.terms;
+  const entries = ix.snap;
+  const n = entries.length;
+  if (!terms.length || !n) {
+    for (let i = 0; i < n; i++) {
+      if (!inScope(entries[i], f)) continue;
+      total++;
+      if (shown.length < max) shown.push(entries[i]);
+    }
+    return { shown, total, analysed: 0 };
+  }
+  const lead = rarest(ix.hay, terms);
+  const t0 = terms[lead];
+  const every = f.scope === 'all' && !f.onlyRemote;
+  const { hay, starts } = ix;
+  let i = 0;
+  let pos = 0;
+  while (pos <= hay.length) {
+    const p = hay.indexOf(t0, pos);
+    if (p < 0) break;
+    while (starts[i + 1] <= p) i++;
+    const e = entries[i];
+    pos = starts[i + 1];
+    // a term with a line break could run into the next entry: that hit is checked on its own
+    let ok = p + t0.length < pos || e.lc.includes(t0);
+    for (let j = 0; j < terms.length; j++) if (j !== lead && !e.lc.includes(terms[j])) { ok = false; break; }
+    if (!ok || (!every && !inScope(e, f))) continue;
+    total++;
+    if (shown.length < max) shown.push(e);
+  }
+  return { shown, total, analysed: 0 };
+}
