@@ -5,7 +5,6 @@ import { deckActions } from './actions';
 import { serviceActions } from './actions-services';
 import { installKeys } from './keyboard';
 import type { Engine } from './types';
-import { urlEntry } from './url-entry';
 
 /** Entries whose result is a record: nothing done gives none. */
 const RECORD_RESULTS = new Set(['deckInfo', 'stemsState']);
@@ -27,10 +26,9 @@ export function makeActions(E: Engine): Readonly<ActionTable> {
   return Object.freeze(out);
 }
 
-/** The table, the key handler that runs it, and the entries by address for the library. */
+/** The table and the key handler that runs it. */
 export function installActions(E: Engine): Readonly<ActionTable> {
   const A = makeActions(E);
-  if (!E.hooks.urlEntry) E.hooks.urlEntry = (url, name, id) => urlEntry(E, url, name, id);
   installKeys(E, A);
   return A;
 }

@@ -12,7 +12,6 @@ import type { ActionTable } from './actions';
 import { playing } from './deck';
 import { ensureCtx } from './graph';
 import type { Deck, Engine } from './types';
-import { urlEntry } from './url-entry';
 
 const NO_DECK_SONG = 'no deck / song';
 
@@ -120,11 +119,11 @@ export function serviceActions(E: Engine): ActionTable {
     loadLibraryP: (deck, id) => loadLibraryP(E, deck, id),
     queueLibrary: (id) => (h.queueLibrary ? !!h.queueLibrary(id) : false),
     loadUrl: a((d, url, name, id) => {
-      const entry = urlEntry(E, url, name, id);
+      const entry = h.urlEntry?.(url, name, id);
       return entry && h.loadEntry ? !!h.loadEntry(d, entry) : false;
     }),
     queueUrl: (url, name, id) => {
-      const entry = urlEntry(E, url, name, id);
+      const entry = h.urlEntry?.(url, name, id);
       return entry && h.queueEntry ? !!h.queueEntry(entry) : false;
     },
   };

@@ -7,7 +7,7 @@ import { settingsDefaults } from '../math/settings';
 import { makeActions } from './action-table';
 import type { ActionTable } from './actions';
 import { runAction } from './keyboard';
-import { safeAddress, urlEntry } from './url-entry';
+import { safeAddress } from './url-entry';
 
 const player = (d: { audio: unknown }) => d.audio as FakePlayer;
 
@@ -28,13 +28,6 @@ function setup(): Setup {
   E.ui.xfSlider = { value: '0.5' } as HTMLInputElement;
   E.hooks.redrawDeck = (d) => redraws.push(d.id);
   return { E, A: makeActions(E), redraws };
-}
-
-/** FNV-1a over the UTF-16 code units, written as "L" and base 36: the library's id rule. */
-function fnv(text: string): string {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
-  return 'L' + h.toString(36);
 }
 
 describe('deck arguments', () => {
@@ -283,31 +276,14 @@ describe('songs by address', () => {
     expect(safeAddress(url, 'http://127.0.0.1:5000/dj.html')).toBe(want);
   });
 
-  it('a new address gets the id of its text, a name without extension, and is not added', () => {
-    const E = { hooks: {} } as FakeEngine;
-    const e = urlEntry(E, 'https://songs.example/a.mp3', 'Mehndi Night.final.mp3');
-    expect(e).toEqual({
-      id: fnv('url:https://songs.example/a.mp3'), name: 'Mehndi Night.final', file: null, h: null, folder: 'VELMORA Songs',
-      lc: '', fkey: `remote|${fnv('url:https://songs.example/a.mp3')}`, url: 'https://songs.example/a.mp3',
-      bytes: 0, session: false, link: false, memoryOnly: false, failed: false, path: '',
-    });
-    expect(urlEntry(E, 'https://songs.example/a.mp3', 'x'.repeat(300))?.name).toHaveLength(200);
-    expect(urlEntry(E, 'https://songs.example/a.mp3', 7)?.name).toBe('Song');
-    expect(urlEntry(E, 'https://songs.example/a.mp3', '', 12)?.id).toBe('12');
-    expect(urlEntry(E, 'javascript:void 0')).toBe(null);
-    expect(urlEntry(E, '')).toBe(null);
-  });
-
-  it('an address the library already holds as an online song gives that entry', () => {
-    const known = { id: 'r-77', name: 'Baraat', url: 'https://locker.example/77' };
-    const E = { hooks: { libById: (id: unknown) => (id === 'r-77' ? known : id === 'L-local' ? { id, url: '' } : undefined) } } as unknown as FakeEngine;
-    expect(urlEntry(E, 'https://other.example/x', 'n', 'r-77')).toBe(known);
-    expect(urlEntry(E, 'https://other.example/x', 'n', 'L-local')?.url).toBe('https://other.example/x');
-  });
-
   it('loadUrl and queueUrl hand a checked entry over, and refuse addresses a player must not fetch', () => {
     const { E, A } = setup();
     const got: unknown[] = [];
+    // the library makes the entries (it checks the address); the actions hand them over
+    E.hooks.urlEntry = (url, _name, id) => {
+      const href = safeAddress(url, 'http://127.0.0.1:5000/dj.html');
+      return href ? { id: typeof id === 'string' ? id : 'made', url: href } : undefined;
+    };
     E.hooks.loadEntry = (d, e) => { got.push([d.id, (e as { url: string }).url]); return true; };
     E.hooks.queueEntry = (e) => { got.push((e as { id: string }).id); return true; };
     expect(A.loadUrl('c', 'https://songs.example/a.mp3', 'A')).toBe(true);

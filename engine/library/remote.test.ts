@@ -70,6 +70,22 @@ describe('entries by address and downloads', () => {
     expect([urlEntry(E, ''), urlEntry(E, 42)]).toEqual([null, null]);
   });
 
+  it('urlEntry takes only addresses a player may fetch, cuts the name and keeps a given id', () => {
+    const E = fakeLibEngine();
+    const e = urlEntry(E, 'https://songs.example/a.mp3', 'Mehndi Night.final.mp3');
+    expect(e).toMatchObject({
+      id: hashId('url:https://songs.example/a.mp3'), name: 'Mehndi Night.final', file: null, h: null, folder: 'VELMORA Songs',
+      lc: '', url: 'https://songs.example/a.mp3', bytes: 0, session: false, link: false, memoryOnly: false, failed: false, path: '',
+    });
+    expect(urlEntry(E, 'https://songs.example/a.mp3', 'x'.repeat(300))?.name).toHaveLength(200);
+    expect(urlEntry(E, 'https://songs.example/a.mp3', 7)?.name).toBe('Song');
+    expect(urlEntry(E, 'https://songs.example/a.mp3', '', 12)?.id).toBe('12');
+    for (const bad of ['javascript:void 0', 'data:audio/mp3;base64,AA', 'file:///etc/passwd', '', '  ']) expect(urlEntry(E, bad)).toBe(null);
+    // a local song under the same id is not an address entry: a new one is made
+    E.LIB.byId.set('L-local', { ...(e as object), id: 'L-local', url: '' } as never);
+    expect(urlEntry(E, 'https://other.example/x', 'n', 'L-local')?.url).toBe('https://other.example/x');
+  });
+
   it('takes the extension from the address when it names audio', () => {
     const cases: [string, string][] = [
       ['https://s/a.flac?token=1', 'flac'], ['https://s/a.OGG#t', 'ogg'], ['https://s/a.exe', 'mp3'], ['https://s/song', 'mp3'], ['https://s.com?x', 'mp3'],

@@ -3,6 +3,7 @@
 import { fileKey, hashId } from '../deck/analysis';
 import { say } from '../deck/say';
 import type { Deck } from '../deck/types';
+import { safeAddress } from '../deck/url-entry';
 import { isAudio, trackName } from '../deck/util';
 import { byLc, REMOTE_FOLDER, setKey } from './entry';
 import type { LibEngine, LibEntry } from './entry';
@@ -91,15 +92,19 @@ export async function pollCloud(E: LibEngine): Promise<void> {
   addRemote(E, Array.isArray(o.items) ? o.items : []);
 }
 
-/** The public urlEntry: the library's entry for that id when it has an address, else a new one. */
+/**
+ * The public urlEntry: the library's entry for that id when it has an address, else a new one,
+ * not added. Only an address a media player may fetch from (http, https, blob, resolved against
+ * the page) makes an entry; its id is the given one or the hash of "url:" and the address.
+ */
 export function urlEntry(E: LibEngine, url: unknown, name?: unknown, id?: unknown): LibEntry | null {
-  if (typeof url !== 'string' || !url) return null;
-  const given = idText(id);
-  const eid = given || hashId(`url:${url}`);
-  const held = E.LIB.byId.get(eid);
+  const href = safeAddress(url);
+  if (!href) return null;
+  const eid = idText(id) || hashId(`url:${href}`);
+  const held = E.LIB.byId.get(eid) ?? (E.hooks?.libById?.(eid) as LibEntry | undefined);
   if (held && held.url) return held;
-  const n = (typeof name === 'string' && name ? name : 'Song').slice(0, NAME_CUT);
-  const e = remoteEntry(eid, url, n, REMOTE_FOLDER, 0);
+  const n = (typeof name === 'string' && name.trim() ? name.trim() : 'Song').slice(0, NAME_CUT);
+  const e = remoteEntry(eid, href, n, REMOTE_FOLDER, 0);
   e.lc = '';
   return e;
 }
