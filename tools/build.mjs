@@ -11,6 +11,8 @@ const out = (name) => path.join(root, 'app/offline', name);
 export const BUNDLES = [
   { entry: 'engine/deck/entry.ts', file: 'engine.js', global: 'VelmoraDJ' },
   { entry: 'app/page/offline.ts', file: 'offline.js' },
+  // the folder worker, beside the engine script it is started from
+  { entry: 'engine/library/folder-worker.ts', file: 'folder-walker.js' },
 ];
 
 export async function buildAll({ minify = false } = {}) {

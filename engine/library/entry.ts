@@ -5,6 +5,7 @@ import type { Engine, SongRow } from '../deck/types';
 import { trackName } from '../deck/util';
 import type { RowSlots } from './row-slots';
 import type { SearchIndex } from './search-index';
+import type { Walker } from './walk-client';
 
 export type Scope = 'all' | 'local' | 'remote' | 'fav' | 'recent';
 export const SCOPES: readonly Scope[] = ['all', 'local', 'remote', 'fav', 'recent'];
@@ -21,8 +22,8 @@ export interface LibEntry {
   name: string;
   /** the file itself, when the song came as a file */
   file: File | null;
-  /** the folder-access handle of a scanned folder song */
-  h: FileSystemFileHandle | null;
+  /** the way to a scanned folder song's file (its handle, or its folder's handle and name) */
+  h: SongHandle | null;
   /** folder label, "a/b/c" from the chosen folder's own name down */
   folder: string;
   /** lower-cased "{folder}/{file name}": search text and sort key */
@@ -43,6 +44,12 @@ export interface LibEntry {
   path: string;
 }
 
+/** What a scanned song is read through: a file handle, or anything that reads like one. */
+export interface SongHandle {
+  readonly name: string;
+  getFile(): Promise<File>;
+}
+
 /** The library record of one engine. */
 export interface Lib {
   /** every entry, in library order */
@@ -58,6 +65,8 @@ export interface Lib {
   statBusy: boolean;
   /** the pass was asked for while it ran: it runs once more at its end */
   statAgain: boolean;
+  /** the folder worker: none yet, or false where it cannot run */
+  walker: Walker | null | false;
   scanning: boolean;
   /** each scan takes the next number; an older walk that sees a newer number stops */
   scanSeq: number;
@@ -125,7 +134,7 @@ export interface LibUi {
 
 export function makeLib(): Lib {
   return {
-    entries: [], byId: new Map(), handle: null, bg: false, bgBusy: false, statBusy: false, statAgain: false,
+    entries: [], byId: new Map(), handle: null, walker: null, bg: false, bgBusy: false, statBusy: false, statAgain: false,
     scanning: false, scanSeq: 0, scope: 'all', onlyRemote: false, forDeck: '', scanned: false,
     favs: new Set(), renderT: null, tap: null, drag: null, LINK: { handle: null, names: new Map() },
     allQuery: '', allWish: false, allDrawn: false, pollSeq: 0, remoteLimitMs: 90_000, ui: {}, rowSlots: { all: [], n: 0 }, searchIx: null, keyGen: 0,
@@ -164,7 +173,7 @@ function collisionId(L: Lib, base: string, path: string): string {
  * The entry for a file name in a folder: an existing entry with that id is returned (taking the
  * file when it had none); otherwise a new entry is appended, unsorted: the caller sorts.
  */
-export function libAdd(L: Lib, name: unknown, folder: unknown, h: FileSystemFileHandle | null, file: File | null, fileKeyOf?: (f: File) => string): LibEntry {
+export function libAdd(L: Lib, name: unknown, folder: unknown, h: SongHandle | null, file: File | null, fileKeyOf?: (f: File) => string): LibEntry {
   const fname = fileNameOf(name);
   const fold = typeof folder === 'string' ? folder : '';
   const path = `${fold}/${fname}`;

@@ -4,6 +4,7 @@ import { hashId } from '../deck/analysis';
 import { lsGet } from '../deck/store';
 import type { Deck, Engine } from '../deck/types';
 import { libById, makeLib, round1 } from './entry';
+import { loadEntryOnDeck } from './play';
 import {
   dropOnDeck, fileList, isEntry, keepPlaying, loadFailNote, loadItem, queueEntry, takeNext, takeSongs,
 } from './intake';
@@ -65,6 +66,13 @@ function installHooks(E: QEngine): void {
   // the deck panel's drop and LOAD: true once the queue has taken the files
   H.deckIntake = (d, files, dt) => {
     if (!isDeck(E, d)) return false;
+    // a library row dropped on the deck: it loads there, or plays next when the deck plays
+    const row = E.LIB.drag;
+    if (row && !fileList(files).length && !(dt?.files && dt.files.length)) {
+      E.LIB.drag = null;
+      loadEntryOnDeck(E, d, row);
+      return true;
+    }
     withFiles(files, dt, (f) => dropOnDeck(E, d, f));
     return true;
   };

@@ -4,57 +4,21 @@
 import { fileKey } from '../deck/analysis';
 import { isAudio } from '../deck/util';
 import { byLc, libAdd, libReset, setKey } from './entry';
-import type { LibEngine } from './entry';
+import type { LibEngine, LibEntry, SongHandle } from './entry';
+import { renderAll } from './all';
 import { sortSliced } from './match';
 import { yieldTask } from './tasks';
 import { afterLibraryChange, renderLib, setLibStatus, showFolderButtons } from './view';
+import { scanDir } from './walk';
+import type { WalkHandle } from './walk';
+import { FolderFile, statInWorker, walkerFor, walkInWorker } from './walk-client';
 
 export const SCAN_MAX = 50_000;
 export const SCAN_PROGRESS = 500;
 export const STAT_BATCH = 64;
 export const STAT_REDRAW = 640;
-/** the walk gives the page back once it has held it this long */
-const WALK_BUDGET_MS = 8;
-
-/** The parts of a folder-access handle the walk uses (real handles, or fakes in tests). */
-export interface WalkHandle {
-  kind?: unknown;
-  name?: unknown;
-  values?: () => AsyncIterable<WalkHandle>;
-}
-
-/**
- * Depth-first walk: each entry in the order the platform gives, a sub-folder walked completely
- * (its label "{path}/{name}") before the next entry. `add` gets every audio file name and
- * returns false to stop the whole walk. Names are only ever text here, never paths: every file
- * is reached through its own handle. Gives false when stopped, true when the walk completed.
- */
-export async function scanDir(
-  dir: WalkHandle, path: string,
-  add: (name: string, folder: string, h: WalkHandle) => boolean,
-  pause: () => Promise<void> = yieldTask, clock: () => number = () => performance.now(),
-): Promise<boolean> {
-  const state = { start: clock() };
-  return walk(dir, path, add, pause, clock, state);
-}
-
-async function walk(
-  dir: WalkHandle, path: string, add: (name: string, folder: string, h: WalkHandle) => boolean,
-  pause: () => Promise<void>, clock: () => number, state: { start: number },
-): Promise<boolean> {
-  if (typeof dir.values !== 'function') throw new Error('not a folder');
-  for await (const h of dir.values()) {
-    if (clock() - state.start > WALK_BUDGET_MS) { await pause(); state.start = clock(); }
-    const name = h && typeof h.name === 'string' ? h.name : '';
-    if (!name) continue;
-    if (h.kind === 'directory') {
-      if (!(await walk(h, `${path}/${name}`, add, pause, clock, state))) return false;
-    } else if (h.kind === 'file' && isAudio({ name })) {
-      if (!add(name, path, h)) return false;
-    }
-  }
-  return true;
-}
+export { scanDir } from './walk';
+export type { WalkHandle } from './walk';
 
 function folderName(h: { name?: unknown } | null): string {
   return h && typeof h.name === 'string' ? h.name : '';
@@ -68,16 +32,23 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
   L.scanning = true;
   libReset(L);
   setLibStatus(E, 'Scanning…');
+  const add = (name: string, folder: string, h: SongHandle): boolean => {
+    // a newer scan took over: this walk adds nothing more
+    if (seq !== L.scanSeq || L.entries.length >= SCAN_MAX) return false;
+    libAdd(L, name, folder, h, null);
+    const n = L.entries.length;
+    if (n % SCAN_PROGRESS === 0) setLibStatus(E, `Scanning… ${n} songs`);
+    return n < SCAN_MAX;
+  };
   let failed = false;
   try {
-    await scanDir(handle as unknown as WalkHandle, folderName(handle), (name, folder, h) => {
-      // a newer scan took over: this walk adds nothing more
-      if (seq !== L.scanSeq || L.entries.length >= SCAN_MAX) return false;
-      libAdd(L, name, folder, h as unknown as FileSystemFileHandle, null);
-      const n = L.entries.length;
-      if (n % SCAN_PROGRESS === 0) setLibStatus(E, `Scanning… ${n} songs`);
-      return n < SCAN_MAX;
-    });
+    // the worker walks off the page's thread; where it cannot, the page walks itself
+    const how = await walkInWorker(L, handle, folderName(handle), SCAN_MAX - L.entries.length, seq, add);
+    if (how === 'failed') failed = true;
+    else if (how === 'unavailable' && seq === L.scanSeq) {
+      libReset(L);
+      await scanDir(handle as unknown as WalkHandle, folderName(handle), (name, folder, h) => add(name, folder, h as unknown as SongHandle), yieldTask);
+    }
   } catch {
     failed = true;
   }
@@ -94,9 +65,25 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
   }
   L.scanned = true;
   showFolderButtons(E, { reconnect: false, rescan: true });
-  afterLibraryChange(E, false);
+  await redrawInTurns(E);
   void statPass(E);
   return true;
+}
+
+/**
+ * The redraws after a scan, each in a turn of its own: the first drawing of a long list and of
+ * All each make their rows, and together they would hold the page too long.
+ */
+async function redrawInTurns(E: LibEngine): Promise<void> {
+  const steps = [
+    () => renderLib(E),
+    () => E.hooks.relinkQueue?.(),
+    () => renderAll(E, false),
+  ];
+  for (let i = 0; i < steps.length; i++) {
+    if (i) await yieldTask();
+    try { steps[i](); } catch { /* the next change draws again */ }
+  }
 }
 
 /** The relative path of a picked file up to its last "/", or "" without one. */
@@ -138,19 +125,8 @@ export async function statPass(E: LibEngine): Promise<void> {
   if (!todo.length) { renderLib(E); return; }
   L.statBusy = true;
   try {
-    let done = 0;
-    for (let i = 0; i < todo.length; i += STAT_BATCH) {
-      const batch = todo.slice(i, i + STAT_BATCH);
-      await Promise.all(batch.map(async (e) => {
-        try {
-          const f = await (e.h as FileSystemFileHandle).getFile();
-          if (!e.fkey) setKey(L, e, fileKey(f));
-        } catch { /* unreadable now: still playable, it gets its key when loaded */ }
-      }));
-      done += batch.length;
-      if (done % STAT_REDRAW === 0) renderLib(E);
-      await yieldTask();
-    }
+    const left = await statByWorker(E, todo);
+    await statOnPage(E, left, todo.length - left.length);
   } finally {
     L.statBusy = false;
   }
@@ -158,5 +134,57 @@ export async function statPass(E: LibEngine): Promise<void> {
   if (L.statAgain) {
     L.statAgain = false;
     await statPass(E);
+  }
+}
+
+function keyOf(name: string, size: number, mtime: number): string {
+  return fileKey({ name, size, lastModified: mtime });
+}
+
+/**
+ * The pass in the folder worker for the songs of the walk it holds; gives back the songs it
+ * could not do there (none found by it, or the worker went away).
+ */
+async function statByWorker(E: LibEngine, todo: LibEntry[]): Promise<LibEntry[]> {
+  const L = E.LIB;
+  const first = todo[0].h;
+  const seq = first instanceof FolderFile ? first.walk : -1;
+  const W = walkerFor(L, seq);
+  if (!W) return todo;
+  const mine: LibEntry[] = [];
+  const rest: LibEntry[] = [];
+  for (const e of todo) (e.h instanceof FolderFile && e.h.walk === seq ? mine : rest).push(e);
+  // one request for all of them: the worker answers 64 at a time, each answer a task of its own
+  const at = new Int32Array(mine.length);
+  for (let j = 0; j < mine.length; j++) at[j] = (mine[j].h as FolderFile).at;
+  let done = 0;
+  const all = await statInWorker(W, seq, at, (n) => {
+    for (let j = 0; j < n.size.length; j++) {
+      const e = mine[n.from + j];
+      if (!e || e.fkey || n.size[j] < 0) continue;
+      setKey(L, e, keyOf((e.h as FolderFile).name, n.size[j], n.mtime[j]));
+    }
+    done += n.size.length;
+    if (done % STAT_REDRAW === 0) renderLib(E);
+  });
+  if (!all) for (const e of mine) if (!e.fkey) rest.push(e);
+  return rest;
+}
+
+/** The pass on the page: 64 files at a time, the page given back between batches. */
+async function statOnPage(E: LibEngine, todo: LibEntry[], before: number): Promise<void> {
+  const L = E.LIB;
+  let done = before;
+  for (let i = 0; i < todo.length; i += STAT_BATCH) {
+    const batch = todo.slice(i, i + STAT_BATCH);
+    await Promise.all(batch.map(async (e) => {
+      try {
+        const f = await (e.h as SongHandle).getFile();
+        if (!e.fkey) setKey(L, e, fileKey(f));
+      } catch { /* unreadable now: still playable, it gets its key when loaded */ }
+    }));
+    done += batch.length;
+    if (done % STAT_REDRAW === 0) renderLib(E);
+    await yieldTask();
   }
 }

@@ -1,0 +1,52 @@
+// The depth-first walk of a music folder, by names only. It runs in the folder worker and, where
+// no worker can be had, on the page; both give the same songs in the same order.
+import { isAudio } from '../deck/util';
+import { yieldTask } from './tasks';
+
+/** the walk gives its thread back once it has held it this long */
+export const WALK_BUDGET_MS = 8;
+
+/** The parts of a folder-access handle the walk uses (real handles, or fakes in tests). */
+export interface WalkHandle {
+  kind?: unknown;
+  name?: unknown;
+  values?: () => AsyncIterable<WalkHandle>;
+}
+
+/**
+ * Gets every audio file of a walk: its name, its folder label, its own handle and the handle of
+ * the folder it is in. Returns false to stop the whole walk.
+ */
+export type WalkAdd = (name: string, folder: string, h: WalkHandle, dir: WalkHandle) => boolean;
+
+/**
+ * Depth-first walk: each entry in the order the platform gives, a sub-folder walked completely
+ * (its label "{path}/{name}") before the next entry. Names are only ever text here, never
+ * paths: every file is reached through its own handle. Gives false when stopped, true when the
+ * walk completed; a folder that cannot be read throws.
+ */
+export async function scanDir(
+  dir: WalkHandle, path: string, add: WalkAdd,
+  pause: () => Promise<void> = yieldTask, clock: () => number = () => performance.now(),
+): Promise<boolean> {
+  const state = { start: clock() };
+  return walk(dir, path, add, pause, clock, state);
+}
+
+async function walk(
+  dir: WalkHandle, path: string, add: WalkAdd,
+  pause: () => Promise<void>, clock: () => number, state: { start: number },
+): Promise<boolean> {
+  if (typeof dir.values !== 'function') throw new Error('not a folder');
+  for await (const h of dir.values()) {
+    if (clock() - state.start > WALK_BUDGET_MS) { await pause(); state.start = clock(); }
+    const name = h && typeof h.name === 'string' ? h.name : '';
+    if (!name) continue;
+    if (h.kind === 'directory') {
+      if (!(await walk(h, `${path}/${name}`, add, pause, clock, state))) return false;
+    } else if (h.kind === 'file' && isAudio({ name })) {
+      if (!add(name, path, h, dir)) return false;
+    }
+  }
+  return true;
+}

@@ -1,0 +1,173 @@
+// The music folder read by the folder worker, and the page's own walk where the worker cannot
+// run: both must give the same songs, folder labels and file keys.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness } from '../harness/browser';
+import type { EnginePage, Harness } from '../harness/browser';
+import { opfsTree, pickerGives } from '../harness/opfs';
+import { beatTrack } from '../fixtures/audio';
+
+let H: Harness;
+beforeAll(async () => { H = await startHarness(); });
+afterAll(async () => { await H?.close(); });
+
+const TREE = {
+  'Zeta.mp3': 'zz',
+  'Baraat/Dhol Beat.WAV': 'ddd',
+  'Baraat/cover.jpg': 'jpg',
+  'Baraat/Slow/Aaja.flac': 'aaaa',
+  'Baraat/Slow/Deeper/Down/Low.ogg': 'l',
+  'Empty/': '',
+  'notes.txt': 'n',
+  'Sangeet/..mp3': 'dots',
+  'Sangeet/<b onclick=x> & "q".m4a': 'q',
+};
+
+type Song = { id: string; folder: string; name: string; fkey: string; how: string };
+
+/** Scans the picked folder and waits for the scan and the size-and-date pass to end. */
+async function scanned(ep: EnginePage): Promise<Song[]> {
+  const before = await ep.engine((E) => E.LIB.scanSeq);
+  await ep.page.click('.dj-lib-choose');
+  await expect.poll(() => ep.engine((E, n) => E.LIB.scanSeq > n && !E.LIB.scanning && !E.LIB.statBusy, before)).toBe(true);
+  await expect.poll(() => ep.engine((E) => E.LIB.entries.every((e: any) => e.fkey))).toBe(true);
+  return ep.engine((E) => E.LIB.entries.map((e: any) => ({
+    id: e.id, folder: e.folder, name: e.name, fkey: e.fkey,
+    // which way the song is read: through its folder (worker walk) or its own handle (page walk)
+    how: e.h && 'dir' in e.h ? 'folder' : 'handle',
+  })));
+}
+
+async function withTree(): Promise<EnginePage> {
+  const ep = await H.openEngine();
+  await opfsTree(ep.page, 'Music', Object.fromEntries(Object.entries(TREE).filter(([p]) => !p.endsWith('/'))));
+  await ep.page.evaluate(async () => {
+    const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('Music');
+    await d.getDirectoryHandle('Empty', { create: true });
+  });
+  await pickerGives(ep.page, 'Music');
+  return ep;
+}
+
+const strip = (songs: Song[]) => songs.map(({ how: _how, ...s }) => s);
+
+describe('the folder worker', () => {
+  it('gives the same songs, labels, order and keys as the page walk, and the songs still play from their folder', async () => {
+    const ep = await withTree();
+    const viaWorker = await scanned(ep);
+    expect(viaWorker.map((s) => `${s.folder}|${s.name}`)).toEqual([
+      'Music/Baraat|Dhol Beat',
+      'Music/Baraat/Slow|Aaja',
+      'Music/Baraat/Slow/Deeper/Down|Low',
+      'Music/Sangeet|.',
+      'Music/Sangeet|<b onclick=x> & "q"',
+      'Music|Zeta',
+    ]);
+    expect(viaWorker.every((s) => s.how === 'folder')).toBe(true);
+    expect(viaWorker.find((s) => s.name === 'Aaja')?.fkey).toMatch(/^Aaja\.flac\|4\|\d+$/);
+    // the same folder walked on the page
+    await ep.engine((E) => { E.LIB.walker = false; });
+    const onPage = await scanned(ep);
+    expect(onPage.every((s) => s.how === 'handle')).toBe(true);
+    expect(strip(onPage)).toEqual(strip(viaWorker));
+    // a song found by the worker reads its file through its folder handle
+    await ep.engine((E) => { E.LIB.walker = null; });
+    await scanned(ep);
+    const bytes = await ep.engine(async (E) => {
+      const e = E.LIB.entries.find((x: any) => x.name === 'Zeta');
+      return (await E.hooks.linkApi().fileOf(e.id)).size;
+    });
+    expect(bytes).toBe(2);
+    await ep.close();
+  });
+
+  it('falls back to the page walk when the worker cannot start or dies midway', async () => {
+    const ep = await withTree();
+    const cases = [
+      // no worker at all on this platform
+      () => { (window as any).Worker = undefined; },
+      // a worker whose script fails to load
+      () => {
+        (window as any).Worker = class {
+          onmessage: unknown = null;
+          onerror: ((ev: Event) => void) | null = null;
+          constructor() { setTimeout(() => this.onerror?.(new Event('error')), 10); }
+          postMessage() { /* never answers */ }
+          terminate() { /* nothing runs */ }
+        };
+      },
+      // a worker that breaks after its first songs
+      () => {
+        const Real = (window as any).__RealWorker;
+        (window as any).Worker = class extends Real {
+          constructor(url: string) {
+            super(url);
+            let seen = 0;
+            this.addEventListener('message', (ev: MessageEvent) => {
+              // before the engine's own handler sees these songs
+              if (ev.data?.t === 'songs' && ++seen === 1) (this as any).onerror?.(new Event('error'));
+            });
+          }
+        };
+      },
+    ];
+    await ep.page.evaluate(() => { (window as any).__RealWorker = window.Worker; });
+    const want = strip(await scanned(ep));
+    for (const patch of cases) {
+      await ep.page.evaluate(() => { window.Worker = (window as any).__RealWorker; });
+      await ep.engine((E) => { E.LIB.walker?.w?.terminate?.(); E.LIB.walker = null; });
+      await ep.page.evaluate(patch);
+      const got = await scanned(ep);
+      expect(strip(got)).toEqual(want);
+      expect(await ep.page.textContent('.dj-lib-status')).toMatch(/^6 of 6 songs/);
+    }
+    await ep.close();
+  });
+
+  it('a newer scan replaces a walk still running: none of the older folder\'s songs come in', async () => {
+    const ep = await H.openEngine();
+    await ep.page.evaluate(async () => {
+      const top = await navigator.storage.getDirectory();
+      const root = await top.getDirectoryHandle('Big', { create: true });
+      for (let d = 0; d < 15; d++) {
+        const dir = await root.getDirectoryHandle(`D${d}`, { create: true });
+        await Promise.all(Array.from({ length: 200 }, (_, i) => dir.getFileHandle(`Old ${i}.mp3`, { create: true })));
+      }
+    });
+    await opfsTree(ep.page, 'Small', { 'New 1.mp3': 'n', 'Sub/New 2.mp3': 'n' });
+    await pickerGives(ep.page, 'Big');
+    await ep.page.click('.dj-lib-choose');
+    await expect.poll(() => ep.engine((E) => E.LIB.entries.length)).toBeGreaterThan(0);
+    await pickerGives(ep.page, 'Small');
+    await ep.page.click('.dj-lib-choose');
+    await expect.poll(() => ep.engine((E) => !E.LIB.scanning && E.LIB.entries.every((e: any) => e.fkey))).toBe(true);
+    // give any late note of the first walk time to arrive
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await ep.engine((E) => E.LIB.entries.map((e: any) => `${e.folder}|${e.name}`))).toEqual(['Small|New 1', 'Small/Sub|New 2']);
+    await ep.close();
+  });
+});
+
+describe('a library row dragged onto a deck', () => {
+  it('loads on a stopped deck, and plays next instead of stopping a playing one', async () => {
+    const song = H.wav('walk-drag.wav', beatTrack({ bpm: 122, duration: 8 }));
+    const ep = await H.openEngine();
+    // the decks and the song list both in view, as on a laptop screen laid out for the show
+    await ep.page.setViewportSize({ width: 1400, height: 1800 });
+    await opfsTree(ep.page, 'Music', { 'Drag me.wav': { url: song } });
+    await pickerGives(ep.page, 'Music');
+    await scanned(ep);
+    const id = await ep.engine((E) => E.LIB.entries[0].id);
+    const row = '.dj-lib-pane .dj-lib-row:has-text("Drag me")';
+    await ep.page.dragAndDrop(row, '.dj-deck-B .dj-deck-title');
+    await expect.poll(() => ep.engine((E) => [E.decks.B.title, E.decks.B.libId])).toEqual(['Drag me', id]);
+    await ep.engine((E) => E.decks.B.ready);
+    // the drag source is gone once the drag ended
+    await expect.poll(() => ep.engine((E) => E.LIB.drag)).toBe(null);
+    await ep.engine((E) => E.ops.play(E.decks.B));
+    await expect.poll(() => ep.engine((E) => !E.decks.B.audio.paused)).toBe(true);
+    await ep.page.dragAndDrop(row, '.dj-deck-B .dj-deck-title');
+    await expect.poll(() => ep.page.textContent('.dj-msg')).toBe('Deck B is playing, so it was not stopped. "Drag me" plays next.');
+    expect(await ep.engine((E) => [!E.decks.B.audio.paused, E.Q.items.map((it: any) => it.libId)])).toEqual([true, [id]]);
+    await ep.close();
+  });
+});
