@@ -174,6 +174,8 @@ export type ApplyReason = 'init' | 'set' | 'reset';
 export interface Hooks extends CrossHooks {
   /** deck panel redraw (title, buttons, state) */
   redrawDeck?: (d: Deck) => void;
+  /** only the tempo fader and readouts changed: redrawn on the next display frame (called from the 10 ms tick) */
+  redrawTempo?: (d: Deck) => void;
   /** overview waveform redraw */
   redrawOverview?: (d: Deck) => void;
   /** headphone mix and outputs, applied when the graph is built */
@@ -331,6 +333,8 @@ export interface CrossHooks {
   setStyle?: (v: unknown) => boolean;
   /** the public `mix()` record */
   mixState?: () => Record<string, unknown>;
+  /** the transition state alone, for callers that only ask whether one runs (no copies) */
+  mixPhase?: () => 'idle' | 'loading' | 'preroll' | 'mixing';
   // automix
   automixSet?: (on: boolean) => void;
   automixOn?: () => boolean;

@@ -36,7 +36,7 @@ export function anyVisiblePlaying(E: Engine): boolean {
 /** The mix engine neither prepares nor runs a transition (no mix engine: idle). */
 export function mixIdle(E: Engine): boolean {
   let st: unknown;
-  try { st = E.hooks.mixState?.()?.state; } catch { st = undefined; }
+  try { st = E.hooks.mixPhase?.(); } catch { st = undefined; }
   return st === undefined || st === 'idle';
 }
 

@@ -161,7 +161,16 @@ export function amTick(E: Engine): void {
     plan = planExit(E, out, inc);
     lead = leadTo(out, plan.T);
   }
-  if (lead <= FIRE_LEAD) mixNow(E, true, plan.T);
+  if (lead <= FIRE_LEAD && !soundHeld(E)) mixNow(E, true, plan.T);
+}
+
+/**
+ * The last transition was ended because the audio clock stood still, and it still does: another
+ * one would only stall again, so automix waits until the sound runs (the DJ's next press resumes it).
+ */
+function soundHeld(E: Engine): boolean {
+  const M = E.MX;
+  return !!M && M.stallClock >= 0 && !!E.ctx && E.ctx.currentTime === M.stallClock;
 }
 
 /** The mixer's "Next" line; written only when its text changes. */

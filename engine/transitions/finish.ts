@@ -1,6 +1,7 @@
 // The end of a transition: the old song stops, the new one leads and glides home, the crossfader
 // sides come back, and the figures go into the history.
 import { effBpm, playing } from '../deck/deck';
+import { ensureCtx } from '../deck/graph';
 import { stopFollowing } from '../deck/master';
 import { applyXf } from '../deck/mixer';
 import { applyRate } from '../deck/rate';
@@ -9,14 +10,20 @@ import type { Deck, Engine } from '../deck/types';
 import { now } from '../deck/util';
 import { resetDeckFx } from './fx';
 import { addHistory, historyEntry } from './mx';
-import { glideRateFor, nowPlayingText } from './planning';
+import { glideRateFor, nowPlayingText, stallOffText, stallOverText } from './planning';
 import { progress, redrawAll, status } from './status';
+import { restoreDeck } from './undo';
+
+/** One step of an ending; a failing step does not keep the later ones from running. */
+function step(fn: () => void): void {
+  try { fn(); } catch { /* the next step still runs */ }
+}
 
 function letGo(E: Engine, d: Deck): void {
   d.synced = false;
   stopFollowing(d);
-  resetDeckFx(E, d);
-  applyRate(E, d);
+  step(() => resetDeckFx(E, d));
+  step(() => applyRate(E, d));
 }
 
 /** The DJ's crossfader side comes back to a deck that was taken off it. */
@@ -25,10 +32,14 @@ function restoreSide(d: Deck): boolean {
   d.assign = d.assignUser;
   d.assignUser = null;
   const side = d.ui.side as HTMLSelectElement | undefined;
-  if (side && 'value' in side) side.value = d.assign;
+  step(() => { if (side && 'value' in side) side.value = d.assign; });
   return true;
 }
 
+/**
+ * Ends the transition. Every step runs on its own: whatever fails, the record is "idle", the new
+ * song leads and is heard, and the old one is stopped.
+ */
 export function mixFinish(E: Engine): void {
   const M = E.MX;
   if (!M || M.state === 'idle') return;
@@ -38,7 +49,7 @@ export function mixFinish(E: Engine): void {
   M.state = 'idle';
   // 1. the outgoing deck
   if (out) {
-    try { pause(E, out); } catch { /* a player that refuses is stopped by its next load */ }
+    step(() => pause(E, out)); // a player that refuses is stopped by its next load
     out.fresh = false;
     letGo(E, out);
   }
@@ -46,8 +57,8 @@ export function mixFinish(E: Engine): void {
   if (inc) {
     letGo(E, inc);
     if (!playing(inc) && inc.loaded && !inc.bad) {
-      seek(E, inc, M.C);
-      play(E, inc);
+      step(() => seek(E, inc, M.C));
+      step(() => play(E, inc));
     }
     inc.glide = true;
     inc.glideRate = glideRateFor(inc.pct, effBpm(inc));
@@ -59,43 +70,68 @@ export function mixFinish(E: Engine): void {
     if (inc.assign === 'L') E.xfValue = 0;
     else if (inc.assign === 'R') E.xfValue = 1;
     const xs = E.ui.xfSlider as HTMLInputElement | undefined;
-    if (xs) xs.value = String(E.xfValue);
+    step(() => { if (xs) xs.value = String(E.xfValue); });
   }
-  applyXf(E);
+  step(() => applyXf(E));
   // 4. figures
   M.lastDur = Math.floor((now() - M.t0) * 100 + 0.5) / 100;
-  addHistory(M, historyEntry(M));
+  step(() => addHistory(M, historyEntry(M)));
   // 5.-8.
-  E.hooks.dropExit?.();
+  step(() => E.hooks.dropExit?.());
   progress(E, 0);
   if (inc) status(E, nowPlayingText(inc.title, inc.id, M.lastErrMs));
-  if (inc) E.hooks.preloadNext?.(inc, out);
+  if (inc) step(() => E.hooks.preloadNext?.(inc, out));
   redrawAll(E);
 }
 
 /**
- * The incoming song went away before the line (removed, replaced, unplayable): the outgoing one
- * simply keeps playing, at full level, and stays the master.
+ * The mix is called off before the line: the outgoing song simply keeps playing, at full level,
+ * and stays the master. The incoming song went away (removed, replaced, unplayable); or, with
+ * `putBack`, it is still there and is left as it was before the press, ready for the next one.
  */
-export function mixAbort(E: Engine, text: string): void {
+export function mixAbort(E: Engine, text: string, putBack = false): void {
   const M = E.MX;
   if (!M || M.state === 'idle') return;
   M.state = 'idle';
   const out = M.out;
   const inc = M.inc;
   if (inc) {
-    if (inc.loadSeq === M.incSeq && !inc.audio.paused) {
-      try { inc.audio.pause(); } catch { /* nothing to stop */ }
+    const same = inc.loadSeq === M.incSeq;
+    if (same && !inc.audio.paused) step(() => inc.audio.pause());
+    if (putBack && same && M.incUndo) {
+      restoreDeck(E, M.incUndo);
+    } else {
+      letGo(E, inc);
+      restoreSide(inc);
     }
-    letGo(E, inc);
-    restoreSide(inc);
   }
   if (out) {
     letGo(E, out);
     restoreSide(out);
   }
-  applyXf(E);
+  step(() => applyXf(E));
   progress(E, 0);
   status(E, text);
   redrawAll(E);
+}
+
+/**
+ * The audio clock has stood still (a suspended or lost sound output): the fades written on it
+ * would never come. Before the line the mix is called off and the song on air stays; after it
+ * the new song takes over at once. The platform is asked to let the sound run again.
+ */
+export function mixStall(E: Engine): void {
+  const M = E.MX;
+  if (!M || (M.state !== 'preroll' && M.state !== 'mixing')) return;
+  const clock = E.ctx ? E.ctx.currentTime : -1;
+  const out = M.out;
+  const inc = M.inc;
+  M.stallClock = clock;
+  if (M.state === 'preroll') {
+    mixAbort(E, stallOffText(inc ? inc.title : '', out ? out.title : ''), true);
+  } else {
+    mixFinish(E);
+    if (inc) status(E, stallOverText(inc.title, inc.id));
+  }
+  step(() => { ensureCtx(E); });
 }

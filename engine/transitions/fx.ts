@@ -26,9 +26,10 @@ export function resetDeckFx(E: Engine, d: Deck): void {
   if (!d.amGain) return;
   for (const p of mixParams(d)) holdParam(E.ctx, p);
   setParam(E.ctx, d.echoSend?.gain, 0);
-  applyGain(E, d);
-  applyEq(E, d);
-  applyFilter(E, d);
+  // a control that cannot be re-applied (a damaged field) must not keep the deck silent
+  try { applyGain(E, d); } catch { /* the channel gain keeps its value */ }
+  try { applyEq(E, d); } catch { /* the EQ keeps its value */ }
+  try { applyFilter(E, d); } catch { /* the filter keeps its value */ }
   // directly: applyGain leaves the transition gain alone while the transition still runs
   setParam(E.ctx, d.amGain.gain, 1);
 }

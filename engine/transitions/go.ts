@@ -21,6 +21,8 @@ import { freshDeck, idleDeck, isThenable, itemName, loadItemOn, outgoingDeck, ta
 import { scheduleMix } from './schedule';
 import { COOL_START } from './steer';
 import { redrawAll, status } from './status';
+import { rollBack, takeUndo } from './undo';
+import type { MixUndo } from './undo';
 
 export function mx(E: Engine): Mx {
   if (!E.MX) E.MX = newMx();
@@ -127,6 +129,8 @@ function safe(E: Engine, fn: () => void): void {
 /** MIX NOW: true when a transition, a load or a start was begun; false when refused. */
 export function mixNow(E: Engine, auto?: unknown, fixedLine?: unknown): boolean {
   const M = mx(E);
+  // a refused press is still the DJ's gesture: a sound output the platform holds is asked to go on
+  if (M.state !== 'idle' && E.ctx) ensureCtx(E);
   if (M.state === 'preroll' || M.state === 'mixing') { status(E, 'Already mixing…'); return false; }
   if (M.state === 'loading') { status(E, 'Getting ready…'); return false; }
   const a = auto === true;
@@ -176,10 +180,23 @@ export function mixNow(E: Engine, auto?: unknown, fixedLine?: unknown): boolean 
   return true;
 }
 
-/** Sets up and starts a transition from `out` (playing) to `inc`. */
+/**
+ * Sets up and starts a transition from `out` (playing) to `inc`. A step that fails puts both decks,
+ * the master and the record back as they were, so the next press starts from a clean state.
+ */
 export function mixGo(E: Engine, out: Deck, inc: Deck, auto: boolean, fixed: number | null): void {
   // 1. nothing to blend from
   if (!playing(out)) { startAlone(E, inc); return; }
+  const undo = takeUndo(E, out, inc);
+  try {
+    setUp(E, out, inc, auto, fixed, undo);
+  } catch {
+    rollBack(E, undo);
+    status(E, `The mix into ${inc.title} could not start; ${out.title} keeps playing. Try MIX NOW again.`);
+  }
+}
+
+function setUp(E: Engine, out: Deck, inc: Deck, auto: boolean, fixed: number | null, undo: MixUndo): void {
   // 2.-3. plan, length, cue; the incoming song's own grid before any factor
   const p = mixPlan(E, out, inc);
   let kind = p.kind;
@@ -244,7 +261,7 @@ export function mixGo(E: Engine, out: Deck, inc: Deck, auto: boolean, fixed: num
     state: 'preroll', out, inc, T, C, rO, rI, kind, beats: beats > 0 ? beats : 4, factor,
     pct: Math.round(inc.pct * 100) / 100, why: kind === 'echo' ? why : '', auto,
     ctxT: ctxNow + lead, c0: ctxNow, t0: now(), incGrid: [inc.an && inc.an.bpm > 0 ? inc.an.bpm : ownBpm, inc.an && inc.an.bpm > 0 ? inc.an.offset : ownOffset],
-    incSeq: inc.loadSeq,
+    incSeq: inc.loadSeq, incUndo: undo.inc,
   });
   E.MX = M;
   // 16. the sound

@@ -1,6 +1,6 @@
 // The transition engine on the engine object: its record, its hooks, its tick and its panel.
 import type { Deck, Engine } from '../deck/types';
-import { mixAbort, mixFinish } from './finish';
+import { mixAbort, mixFinish, mixStall } from './finish';
 import { prepThru, resetDeckFx, userLow } from './fx';
 import { mixGo, mixNow, mixPlan, mx, planBeats, smartCuePoint, startAlone } from './go';
 import { mixPublic, newMx } from './mx';
@@ -16,13 +16,21 @@ const running = (E: Engine) => E.MX?.state === 'preroll' || E.MX?.state === 'mix
 export function installMix(E: Engine): void {
   E.MX = newMx();
   const h = E.hooks;
-  const deps: MixTickDeps = { finish: mixFinish, abort: mixAbort, status, progress };
-  h.tickMix = (t) => mixTick(E, t, deps);
+  const deps: MixTickDeps = { finish: mixFinish, abort: mixAbort, stall: mixStall, status, progress };
+  h.tickMix = (t) => {
+    try {
+      mixTick(E, t, deps);
+    } catch {
+      tickFailed(E);
+    }
+  };
   h.inTransition = (d) => running(E) && (E.MX!.out === d || E.MX!.inc === d);
   h.prerollIncoming = (d) => E.MX?.state === 'preroll' && E.MX.inc === d;
   h.mixNow = () => mixNow(E, false);
   h.setStyle = (v) => setRunStyle(E, v);
   h.mixState = () => mixPublic(mx(E));
+  // for the timers that only ask whether a transition runs: no copy of the history or trace
+  h.mixPhase = () => (E.MX ? E.MX.state : 'idle');
   // the selector follows the settings whenever they are applied; the panel is built on the first
   // call, after the mixer strip exists
   const prev = h.showMixControls;
@@ -32,6 +40,24 @@ export function installMix(E: Engine): void {
     showStyle(E);
   };
   queueMicrotask(() => later(E));
+}
+
+export const TICK_FAILED_TEXT = 'The mix ran into a problem and was ended. Press MIX NOW to try again.';
+
+/**
+ * A step of the running transition threw: it would throw again on every tick and never end.
+ * Before the line the mix is called off; after it the new song takes over.
+ */
+function tickFailed(E: Engine): void {
+  const M = E.MX;
+  if (!M || (M.state !== 'preroll' && M.state !== 'mixing')) return;
+  try {
+    if (M.state === 'preroll') mixAbort(E, TICK_FAILED_TEXT, true);
+    else mixFinish(E);
+  } catch {
+    /* the endings run each step on their own; the record must still leave the transition */
+  }
+  M.state = 'idle';
 }
 
 /**

@@ -2,6 +2,7 @@
 // record and the entry maths run (and are tested) without a page.
 import { roundTo } from '../math/core';
 import type { Deck, DeckId } from '../deck/types';
+import type { DeckSnap } from './undo';
 
 export type MixState = 'idle' | 'loading' | 'preroll' | 'mixing';
 export type MixKind = '' | 'blend' | 'echo';
@@ -81,6 +82,13 @@ export interface Mx {
   incSeq: number;
   /** the audio clock after which the incoming bass is back (its low-kill flag then goes off) */
   swapEnd: number;
+  /** the incoming deck as it was before the set-up, put back when the pre-roll is called off */
+  incUndo: DeckSnap | null;
+  /** the audio clock last seen by the tick, and the tick's clock when it last moved (-1: not yet) */
+  clockSeen: number;
+  clockAt: number;
+  /** the audio clock at which a transition was ended because that clock stood still; -1 none */
+  stallClock: number;
 }
 
 /** The record at start, or a fresh one that keeps the history and last duration of `prev`. */
@@ -92,6 +100,7 @@ export function newMx(prev?: Pick<Mx, 'history' | 'lastDur'> | null): Mx {
     lastErrMs: null, maxErrMs: null, err100: null, outErrMs: null,
     blendErrMs: null, bes: new Float32Array(BES_MAX), besN: 0, lastDur: prev ? prev.lastDur : null,
     history: prev ? prev.history : [], incGrid: [0, 0], incSeq: 0, swapEnd: 0,
+    incUndo: null, clockSeen: -1, clockAt: -1, stallClock: -1,
   };
 }
 

@@ -209,6 +209,16 @@ export function nowPlayingText(title: string, id: string, errMs: number | null):
     : `Now playing ${title} on deck ${id}.`;
 }
 
+/** The sound output stood still before the line: the mix is off, the song on air stays. */
+export function stallOffText(incTitle: string, outTitle: string): string {
+  return `The sound output is on hold, so the mix into ${incTitle} is off and ${outTitle} stays on. Press MIX NOW to try again.`;
+}
+
+/** The sound output stood still during the blend: the new song took over at once. */
+export function stallOverText(title: string, id: string): string {
+  return `The sound output is on hold, so the mix was ended at once. Now playing ${title} on deck ${id}.`;
+}
+
 /** Percentage points per second that bring the fader back to 0 within about 16 bars, at least 0.2. */
 export function glideRateFor(pct: number, effBpm: number): number {
   const span = effBpm > 0 ? (64 * 60) / effBpm : 30;

@@ -7,7 +7,9 @@ export const STATUS_START =
 /** Writes the mix status line; it keeps its text until the next message. */
 export function status(E: Engine, text: string): void {
   const s = E.ui.mixStatus;
-  if (s && s.textContent !== text) s.textContent = text;
+  try {
+    if (s && s.textContent !== text) s.textContent = text;
+  } catch { /* a line that cannot be written never stops a transition */ }
 }
 
 /** The progress bar, 0..1 of the transition from its line to its end. */
@@ -19,12 +21,14 @@ export function progress(E: Engine, share: number): void {
   const tenths = Math.floor(v * 1000);
   if (bar.mixTenths === tenths) return;
   bar.mixTenths = tenths;
-  bar.style.width = `${tenths / 10}%`;
+  try { bar.style.width = `${tenths / 10}%`; } catch { /* the bar is only a picture of the timeline */ }
 }
 
+/** Every deck panel redrawn; a panel that fails is left as it was, the others still are. */
 export function redrawAll(E: Engine): void {
   for (const id of ['A', 'B', 'C', 'D'] as const) {
     const d = E.decks[id];
-    if (d) E.hooks.redrawDeck?.(d);
+    if (!d) continue;
+    try { E.hooks.redrawDeck?.(d); } catch { /* the next redraw tries again */ }
   }
 }

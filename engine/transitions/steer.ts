@@ -23,6 +23,11 @@ const TRIM_DEAD = 0.002;
 export const COOL_START = 0.1;
 const COOL_SEEK = 0.12;
 const COOL_TRIM = 0.03;
+/**
+ * The audio clock moves every few ms while sound runs; standing still this long (tick clock, s)
+ * means a suspended or lost output, on which the transition's timeline would never arrive.
+ */
+export const STALL_AFTER = 2;
 /** The error figures after the line: the window of the largest, and the moment of the second figure. */
 const MAX_WINDOW = 0.5;
 const ERR100_AT = 0.1;
@@ -30,6 +35,8 @@ const ERR100_AT = 0.1;
 export interface MixTickDeps {
   finish: (E: Engine) => void;
   abort: (E: Engine, why: string) => void;
+  /** the audio clock stood still for STALL_AFTER */
+  stall: (E: Engine) => void;
   status: (E: Engine, text: string) => void;
   progress: (E: Engine, share: number) => void;
 }
@@ -120,6 +127,13 @@ export function mixTick(E: Engine, t: number, deps: MixTickDeps): void {
   const ctx = E.ctx;
   if (!ctx) { deps.finish(E); return; }
   const clock = ctx.currentTime;
+  if (clock !== mx.clockSeen || mx.clockAt < 0) {
+    mx.clockSeen = clock;
+    mx.clockAt = t;
+  } else if (t - mx.clockAt > STALL_AFTER) {
+    deps.stall(E);
+    return;
+  }
   const op = position(out);
   const target = mx.C + ((op - mx.T) / mx.rO) * mx.rI;
   if (!mx.started) {
