@@ -1,9 +1,13 @@
-// The All pane: one search over this laptop first, then online.
+// The All pane: one search over this laptop first, then online. Its two groups keep their row
+// elements and repaint them in place, and both are picked in one pass over the search index.
 import { el, setText } from '../deck/dom';
-import type { LibEngine, LibEntry } from './entry';
-import { ALL_LOCAL_ROWS, ALL_ONLINE_ROWS, matches, onlineWanted, searchTerms } from './match';
+import type { LibEngine, LibUi } from './entry';
+import { ALL_LOCAL_ROWS, ALL_ONLINE_ROWS, onlineWanted, searchTerms } from './match';
 import { pollCloud } from './remote';
-import { groupHead, libRow } from './rows';
+import { drawRows } from './row-slots';
+import type { RowSlots } from './row-slots';
+import { groupHead } from './rows';
+import { pickGroups } from './search-index';
 import { offlineNote, searchText } from './view';
 
 const NO_TERMS = 'Type in the search box: this laptop first, then online.';
@@ -24,47 +28,62 @@ function catalogueLink(E: LibEngine): HTMLAnchorElement | null {
   return a;
 }
 
-/** Draws All; `goOnline` asks for online results too. */
+/** The All pane's two lists, this laptop's songs and the online ones, and the rows each keeps. */
+export interface AllGroups {
+  local: HTMLElement;
+  online: HTMLElement;
+  localRows: RowSlots;
+  onlineRows: RowSlots;
+}
+
+/** The library's page elements, with the All pane's groups. */
+export type AllUi = LibUi & { allGroups?: AllGroups };
+
+/** The two group lists inside the All pane's list, which scrolls them as one. */
+export function makeAllGroups(list: HTMLElement): AllGroups {
+  const local = el('ul', 'dj-all-group dj-all-local');
+  const online = el('ul', 'dj-all-group dj-all-remote');
+  list.append(local, online);
+  return { local, online, localRows: { all: [], n: 0 }, onlineRows: { all: [], n: 0 } };
+}
+
+const NONE: readonly never[] = [];
+
+/** Draws All; `goOnline` asks for online results too. Rows are kept and repainted in place. */
 export function renderAll(E: LibEngine, goOnline: boolean): void {
   const L = E.LIB;
-  const ui = L.ui;
-  if (!ui.allList) return;
+  const ui = L.ui as AllUi;
+  const G = ui.allGroups;
+  if (!ui.allList || !G) return;
   const query = searchText(E).trim();
   const lower = query.toLowerCase();
   if (lower !== L.allQuery) { L.allQuery = lower; L.allWish = goOnline; }
   if (goOnline) L.allWish = true;
   const terms = searchTerms(query);
-  const local: LibEntry[] = [];
-  const online: LibEntry[] = [];
-  let nLocal = 0;
-  let nOnline = 0;
-  for (const e of L.entries) {
-    if (terms.length && !matches(e.lc, terms)) continue;
-    if (e.url) { nOnline++; if (online.length < ALL_ONLINE_ROWS) online.push(e); }
-    else { nLocal++; if (local.length < ALL_LOCAL_ROWS) local.push(e); }
-  }
-  const frag = document.createDocumentFragment();
-  frag.appendChild(groupHead('On this laptop', nLocal));
-  for (const e of local) frag.appendChild(libRow(E, e));
-  if (nLocal > ALL_LOCAL_ROWS) frag.appendChild(el('li', 'dj-lib-note', `Showing ${ALL_LOCAL_ROWS} of ${nLocal}. Type more to narrow.`));
+  const { local, online } = pickGroups(L, terms, ALL_LOCAL_ROWS, ALL_ONLINE_ROWS);
+  const nLocal = local.total;
+  const notes: HTMLLIElement[] = [];
+  if (nLocal > ALL_LOCAL_ROWS) notes.push(el('li', 'dj-lib-note', `Showing ${ALL_LOCAL_ROWS} of ${nLocal}. Type more to narrow.`));
   else if (!nLocal) {
-    frag.appendChild(el('li', 'dj-lib-note', query
+    notes.push(el('li', 'dj-lib-note', query
       ? 'No match on this laptop.'
       : 'No songs on this laptop yet: Choose music folder (Library) or + Songs / + Folder (Queue).'));
   }
+  drawRows(E, G.local, G.localRows, local.shown, notes, [groupHead('On this laptop', nLocal)]);
   const offline = E.opts.offline;
   const wanted = onlineWanted(query, terms, L.allWish, nLocal);
+  const nOnline = online.total;
   if (wanted && offline) {
-    frag.appendChild(offlineNote(E, E.opts.freeMode
+    drawRows(E, G.online, G.onlineRows, NONE, [offlineNote(E, E.opts.freeMode
       ? 'No match on this laptop. Sign in to search VELMORA Songs / YouTube.'
-      : 'No match on this laptop. Go online to search VELMORA Songs / YouTube.'));
+      : 'No match on this laptop. Go online to search VELMORA Songs / YouTube.')]);
   } else if (wanted) {
-    frag.appendChild(groupHead('VELMORA Songs', nOnline, catalogueLink(E)));
-    for (const e of online) frag.appendChild(libRow(E, e));
-    if (!nOnline) frag.appendChild(el('li', 'dj-lib-note', 'No VELMORA Song matches.'));
-    // the YouTube group joins here when that panel exists
+    // the YouTube group joins the notes when that panel exists
+    const tail = nOnline ? NONE : [el('li', 'dj-lib-note', 'No VELMORA Song matches.')];
+    drawRows(E, G.online, G.onlineRows, online.shown, tail, [groupHead('VELMORA Songs', nOnline, catalogueLink(E))]);
+  } else {
+    drawRows(E, G.online, G.onlineRows, NONE, NONE);
   }
-  ui.allList.replaceChildren(frag);
   L.allDrawn = true;
   const b = ui.allOnline;
   if (b) {

@@ -2,7 +2,8 @@
 // pane, placed in the song area.
 import { btn, el, iconBtn, setText, svgIcon } from '../deck/dom';
 import type { Deck } from '../deck/types';
-import { renderAll, searchOnline, BEFORE_FIRST } from './all';
+import { makeAllGroups, renderAll, searchOnline, BEFORE_FIRST } from './all';
+import type { AllUi } from './all';
 import { setAnalyseAll } from './bg';
 import { SCOPES } from './entry';
 import type { LibEngine, Scope } from './entry';
@@ -138,10 +139,12 @@ function allPane(E: LibEngine): HTMLElement {
   const online = btn('Search online', 'Look in VELMORA Songs and on YouTube (preview only) too', 'dj-all-online', () => searchOnline(E));
   online.hidden = true;
   head.append(info, online);
-  const list = el('ul', 'dj-lib-list dj-all-list');
+  // one scrolling list of two groups, each redrawn in place: this laptop's songs, then online
+  const list = el('div', 'dj-lib-list dj-all-list');
+  const groups = makeAllGroups(list);
   wireList(E, list);
   pane.append(head, list);
-  Object.assign(ui, { allPane: pane, allList: list, allInfo: info, allOnline: online });
+  Object.assign(ui as AllUi, { allPane: pane, allList: list, allInfo: info, allOnline: online, allGroups: groups });
   return pane;
 }
 

@@ -16,29 +16,55 @@ export interface RowSlots {
   /** every row element made so far; the first `n` are in the list, in order */
   all: RowSlot[];
   n: number;
+  /** the nodes drawn before the rows last time (a group head) */
+  lead?: Node[];
 }
 
-/** The list still holds exactly the rows drawn last, first to last. */
+const NO_NODES: readonly Node[] = [];
+
+/** The list still holds exactly what was drawn last: the leading nodes, then the rows in order. */
 function intact(list: HTMLElement, R: RowSlots): boolean {
   if (!R.n) return true;
-  return list.firstElementChild === R.all[0].li && R.all[R.n - 1].li.parentNode === list && list.childElementCount >= R.n;
+  let at = list.firstChild;
+  for (const node of R.lead ?? NO_NODES) {
+    if (at !== node) return false;
+    at = node.nextSibling;
+  }
+  return at === R.all[0].li && R.all[R.n - 1].li.parentNode === list && list.childElementCount >= R.n;
+}
+
+/** Puts `lead` first in the list, in order, in place of the leading nodes drawn last time. */
+function placeLead(list: HTMLElement, R: RowSlots, lead: readonly Node[]): void {
+  const old = R.lead ?? NO_NODES;
+  for (const node of old) if (!lead.includes(node) && node.parentNode === list) list.removeChild(node);
+  let at = list.firstChild;
+  for (const node of lead) {
+    if (at === node) at = node.nextSibling;
+    else list.insertBefore(node, at);
+  }
+  R.lead = lead.length ? lead.slice() : undefined;
 }
 
 /**
- * Makes the list's rows show `entries`, in order, followed by `tail` (notes). Row elements are
- * kept and repainted; a row changes element only when its kind (remote or not) changes.
+ * Makes the list show `lead` (nodes before the rows, such as a group head), then rows for
+ * `entries` in order, then `tail` (notes). Row elements are kept and repainted; a row changes
+ * element only when its kind (remote or not) changes.
  */
-export function drawRows(E: LibEngine, list: HTMLElement, R: RowSlots, entries: readonly LibEntry[], tail: readonly Node[]): void {
+export function drawRows(E: LibEngine, list: HTMLElement, R: RowSlots, entries: readonly LibEntry[], tail: readonly Node[], lead: readonly Node[] = NO_NODES): void {
   if (!intact(list, R)) {
     // something else changed the list: start again from an empty one
     R.all.length = 0;
     R.n = 0;
-    list.replaceChildren();
+  }
+  if (!R.n) {
+    // no row is kept in the list: its old head and notes go with everything else
+    R.lead = undefined;
+    if (list.firstChild) list.replaceChildren();
   }
   const all = R.all;
   const n = entries.length;
   const had = R.n;
-  const before: Node | null = had ? all[had - 1].li.nextSibling : list.firstChild;
+  const before: Node | null = had ? all[had - 1].li.nextSibling : null;
   let more: DocumentFragment | null = null;
   for (let i = 0; i < n; i++) {
     const e = entries[i];
@@ -68,8 +94,10 @@ export function drawRows(E: LibEngine, list: HTMLElement, R: RowSlots, entries: 
     cut.deleteContents();
   }
   R.n = n;
+  placeLead(list, R, lead);
   // the notes after the rows: whatever was there goes, the new ones follow the last row
-  let old: Node | null = n ? all[n - 1].li.nextSibling : list.firstChild;
+  const last = n ? all[n - 1].li : lead.length ? lead[lead.length - 1] : null;
+  let old: Node | null = last ? last.nextSibling : list.firstChild;
   while (old) {
     const next = old.nextSibling;
     list.removeChild(old);

@@ -3,7 +3,7 @@
 // hold white space, so a hit never runs across the line break between two entries. The index
 // remembers the entries it was built from and is built again as soon as they differ.
 import type { LibEntry } from './entry';
-import { inScope, LIB_ROWS } from './match';
+import { inScope, LIB_ROWS, matches } from './match';
 import type { ListFilter, ListPick } from './match';
 
 export interface SearchIndex {
@@ -103,4 +103,113 @@ export function pickIndexed(ix: SearchIndex, f: ListFilter, max = LIB_ROWS): Lis
     if (shown.length < max) shown.push(e);
   }
   return { shown, total, analysed: 0 };
+}
+
+/** What a search index is kept on: the library record, or anything holding entries and an index. */
+export interface Searched {
+  entries: LibEntry[];
+  searchIx: SearchIndex | null;
+}
+
+/** The All pane's two groups: this laptop's songs (no address) and the online ones. */
+export interface GroupPick {
+  local: ListPick;
+  online: ListPick;
+}
+
+/** Terms found inside another term add nothing: every entry holding the longer one holds them. */
+function needed(terms: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let j = 0; j < terms.length; j++) {
+    const t = terms[j];
+    if (!t) continue;
+    let implied = false;
+    for (let k = 0; k < terms.length && !implied; k++) {
+      if (k === j) continue;
+      const u = terms[k];
+      // of two equal terms the first stays
+      implied = u.length > t.length ? u.includes(t) : u === t && k < j;
+    }
+    if (!implied) out.push(t);
+  }
+  return out;
+}
+
+const SPREAD_PARTS = 8;
+
+/**
+ * The term with the fewest hits in a few stretches spread over the whole joined text (songs of
+ * one folder sit together, so the head alone can take a folder's word for a common one). Ties
+ * go to the longer term.
+ */
+function rarestSpread(hay: string, terms: readonly string[]): number {
+  if (terms.length < 2) return 0;
+  const whole = hay.length <= SAMPLE_CHARS;
+  const step = whole ? hay.length || 1 : Math.floor(hay.length / SPREAD_PARTS);
+  const len = whole ? hay.length : SAMPLE_CHARS / SPREAD_PARTS;
+  const counts = new Array<number>(terms.length).fill(0);
+  for (let at = 0; at < hay.length; at += step) {
+    const piece = hay.slice(at, at + len);
+    for (let j = 0; j < terms.length; j++) counts[j] += hitsIn(piece, terms[j]);
+  }
+  let lead = 0;
+  for (let j = 1; j < terms.length; j++) {
+    if (counts[j] < counts[lead] || (counts[j] === counts[lead] && terms[j].length > terms[lead].length)) lead = j;
+  }
+  return lead;
+}
+
+/**
+ * Both groups of the All pane in one pass: the first `maxLocal` songs on this laptop (no
+ * address) and the first `maxOnline` online songs holding every term, in library order, with
+ * how many of each do; the same as a walk testing every entry. With terms it searches the
+ * index (kept on `L`, built again only when the entries changed); without, it walks the
+ * entries, so a plain listing never builds an index. The analysed counts are left at 0.
+ */
+export function pickGroups(L: Searched, terms: readonly string[], maxLocal: number, maxOnline: number): GroupPick {
+  const local: LibEntry[] = [];
+  const online: LibEntry[] = [];
+  let nLocal = 0;
+  let nOnline = 0;
+  const entries = L.entries;
+  const use = needed(terms);
+  if (!use.length || use.some((t) => t.includes('\n'))) {
+    // no terms, or one the joined text cannot answer (search box terms never hold a line break)
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      if (!matches(e.lc, use)) continue;
+      if (e.url) { if (nOnline++ < maxOnline) online.push(e); } else if (nLocal++ < maxLocal) local.push(e);
+    }
+  } else {
+    const ix = indexFor(L.searchIx, entries);
+    L.searchIx = ix;
+    const { hay, starts, snap } = ix;
+    // the rarest term leads: the others are only looked for from where it is found
+    const lead = rarestSpread(hay, use);
+    if (lead) [use[0], use[lead]] = [use[lead], use[0]];
+    const n = snap.length;
+    const m = use.length;
+    // Leapfrog: each term is looked for from the start of the candidate entry; a term found in
+    // a later entry makes that entry the candidate, as no entry before it holds that term. A
+    // term holds no line break, so a hit never runs across two entries.
+    let i = 0;
+    found: while (i < n) {
+      let agreed = 0;
+      for (let k = 0; agreed < m; k = k + 1 === m ? 0 : k + 1) {
+        const p = hay.indexOf(use[k], starts[i]);
+        if (p < 0) break found;
+        if (p < starts[i + 1]) { agreed++; continue; }
+        i++;
+        while (starts[i + 1] <= p) i++;
+        agreed = 1;
+      }
+      const e = snap[i];
+      if (e.url) { if (nOnline++ < maxOnline) online.push(e); } else if (nLocal++ < maxLocal) local.push(e);
+      i++;
+    }
+  }
+  return {
+    local: { shown: local, total: nLocal, analysed: 0 },
+    online: { shown: online, total: nOnline, analysed: 0 },
+  };
 }

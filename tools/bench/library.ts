@@ -2,7 +2,8 @@
 // files in the origin-private file system: the scan (songs per second), the size-and-date pass,
 // the first drawing of the list, and keystroke-to-redrawn-list at 50,000 entries (median, p95).
 // Beside each phase, the longest stretch the page was held (a 4 ms probe timer's largest gap);
-// last, a rescan, which turns every song's old handle into garbage.
+// then the All pane's redraw at 50,000 (median, p95); last, a rescan, which turns every song's
+// old handle into garbage.
 // Prints figures only; it never fails on a time.
 import { startHarness } from '../../test/harness/browser';
 
@@ -132,6 +133,25 @@ async function main(): Promise<void> {
       return out.sort((a, b) => a - b);
     }, queries);
     console.log(`redraw after the delay at ${r.n}: median ${f1(pctl(redraw, 0.5))} ms, p95 ${f1(pctl(redraw, 0.95))} ms`);
+    // the All pane the same way, the empty query included (every song then counts)
+    const allRedraw = await page.evaluate((qs) => {
+      const E = (document.getElementById('dj') as any).__velmoraDjEngine;
+      const search = document.querySelector('.dj-search') as HTMLInputElement;
+      const list = document.querySelector('.dj-all-list') as HTMLElement;
+      const out: number[] = [];
+      for (let k = 0; k < 3; k++) {
+        for (const q of qs) {
+          search.value = q;
+          const t = performance.now();
+          E.ops.renderAll(false);
+          void list.offsetHeight;
+          out.push(performance.now() - t);
+        }
+      }
+      search.value = '';
+      return out.sort((a, b) => a - b);
+    }, ['', ...queries]);
+    console.log(`All redraw at ${r.n}: median ${f1(pctl(allRedraw, 0.5))} ms, p95 ${f1(pctl(allRedraw, 0.95))} ms`);
     // a rescan: every song's handle is replaced, so 50,000 old ones become garbage at once
     const re = await page.evaluate(async () => {
       const L = (document.getElementById('dj') as any).__velmoraDjEngine.LIB;
