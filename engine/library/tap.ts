@@ -17,7 +17,8 @@ export function libTapCancel(E: LibEngine): void {
   const T = E.LIB.tap;
   if (!T) return;
   T.row?.classList.remove('dj-picked');
-  E.LIB.ui.list?.querySelectorAll('.dj-picked').forEach((r) => r.classList.remove('dj-picked'));
+  // the song may show in the library list and in All, on rows other than the one tapped
+  for (const list of [E.LIB.ui.list, E.LIB.ui.allList]) list?.querySelectorAll('.dj-picked').forEach((r) => r.classList.remove('dj-picked'));
   markDecks(E, false);
   const m = E.ui.msg;
   if (m && !m.hidden && m.textContent === T.msg) say(E, '');

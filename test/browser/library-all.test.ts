@@ -169,6 +169,13 @@ describe('the All pane', () => {
     expect((await shown())[1]).toBe('Beta dance|-- BPM|||picked|Offline|t1');
     await ep.page.keyboard.press('Escape');
     expect((await shown())[1]).toBe('Beta dance|-- BPM||||Offline|t1');
+    // picked, then moved to another row by a new query: Esc leaves no row marked
+    await ep.page.click('.dj-all-list .dj-lib-row:has-text("Beta") .dj-lib-info');
+    await all('dance');
+    expect((await shown())[0]).toBe('Beta dance|-- BPM|||picked|Offline|t1');
+    await ep.page.keyboard.press('Escape');
+    expect(await ep.page.$$eval('.dj-picked', (r) => r.length)).toBe(0);
+    await all('mp3', true);
     // "+" queues the song; dragging a row makes it the drag source
     await ep.page.click('.dj-all-list .dj-lib-row:has-text("Gamma") .dj-lib-q');
     await expect.poll(() => ep.engine((E) => E.Q.items.map((it: any) => it.libId))).toEqual(['t2']);
