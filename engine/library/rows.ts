@@ -104,6 +104,13 @@ function setHeart(b: Element, on: boolean): void {
   b.setAttribute('aria-label', t);
 }
 
+/** Sets an element's text, rewriting its one text node rather than replacing it. */
+function putText(n: Element, text: string): void {
+  const t = n.firstChild;
+  if (t && t.nodeType === 3 && !t.nextSibling && text) (t as Text).data = text;
+  else n.textContent = text;
+}
+
 /**
  * Makes a row show an entry, writing only what differs from `was` (what the row shows now; a
  * blank record for a new row). Texts are always set as text, so any file name shows as it is.
@@ -117,25 +124,25 @@ export function paintRow(E: LibEngine, li: HTMLLIElement, e: LibEntry, was: RowS
   if (fresh || was.name !== e.name || was.folder !== e.folder) {
     const info = c[INFO] as HTMLElement;
     info.title = `${e.folder}/${e.name}`;
-    (info.firstChild as HTMLElement).textContent = e.name;
-    (info.lastChild as HTMLElement).textContent = e.folder;
+    putText(info.firstChild as HTMLElement, e.name);
+    putText(info.lastChild as HTMLElement, e.folder);
     was.name = e.name;
     was.folder = e.folder;
   }
   const m = e.fkey ? E.cache.metaLite.get(e.fkey) : undefined;
   const bpm = m?.bpm;
-  if (fresh || was.bpm !== bpm) { c[BPM].textContent = bpmText(bpm); was.bpm = bpm; }
+  if (fresh || was.bpm !== bpm) { putText(c[BPM], bpmText(bpm)); was.bpm = bpm; }
   const cam = m && m.camelot && m.camelot !== '?' ? m.camelot : '';
   if (fresh || was.cam !== cam) {
     const key = c[KEY] as HTMLElement;
-    key.textContent = cam;
+    putText(key, cam);
     key.hidden = !cam;
     was.cam = cam;
   }
   const dur = m && m.dur > 0 ? m.dur : 0;
   if (fresh || was.dur !== dur) {
     const d = c[DUR] as HTMLElement;
-    d.textContent = dur ? fmtDur(dur) : '';
+    putText(d, dur ? fmtDur(dur) : '');
     d.hidden = !dur;
     was.dur = dur;
   }
