@@ -79,6 +79,9 @@ function pressFeedback(E: Engine): void {
     void (b as HTMLElement).offsetWidth; // restart the flash even on a quick second press
     b.classList.add('dj-flash');
     setTimeout(() => b.classList.remove('dj-flash'), FLASH_MS);
+    // a button pressed with the mouse or a finger keeps no keyboard focus: Space would press it
+    // again (a hot cue, CUE, MIX NOW) instead of playing deck A. Keyboard presses keep theirs.
+    if ((ev as MouseEvent).detail > 0 && document.activeElement === b) (b as HTMLElement).blur();
   });
 }
 

@@ -186,6 +186,16 @@ describe('keys', () => {
     await k.press('ArrowRight');
     expect(await xf(ep)).toBe(0.55);
     await ep.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    // a button clicked with the mouse keeps no focus: Space after it plays deck A, the button
+    // is not pressed again
+    await ep.page.click('.dj-autogain');
+    const clicked = await ep.engine((E) => E.autoGainOn);
+    await k.press('Space');
+    await settle(ep);
+    expect([await ep.engine((E) => E.autoGainOn), await paused(ep)]).toEqual([clicked, false]);
+    await k.press('Space');
+    await settle(ep);
+    expect(await paused(ep)).toBe(true);
     // Space given to the crossfader: it no longer plays deck A
     await ep.page.evaluate(() => {
       const api = (document.getElementById('dj') as any).__velmoraDj;
