@@ -28,7 +28,9 @@ interface WalkState {
 }
 
 const scope = self as unknown as WorkerScope;
-let cur: WalkState = { seq: -1, stopped: true, dirs: [], songDir: [], songName: [], songFile: [] };
+const none = (): WalkState => ({ seq: -1, stopped: true, dirs: [], songDir: [], songName: [], songFile: [] });
+/** the one walk whose songs the page holds; a new walk or a forget replaces it */
+let cur: WalkState = none();
 
 async function runWalk(ask: WalkAsk): Promise<void> {
   const st: WalkState = { seq: ask.seq, stopped: false, dirs: [], songDir: [], songName: [], songFile: [] };
@@ -66,7 +68,7 @@ async function runWalk(ask: WalkAsk): Promise<void> {
       names.push(name);
       if (names.length >= SEND_SONGS || performance.now() - sentAt > SEND_MS) send();
       return st.songName.length < room;
-    }, yieldTask);
+    }, yieldTask, undefined, () => cur === st && !st.stopped);
   } catch {
     ok = false;
   }
@@ -92,16 +94,19 @@ async function runStat(ask: StatAsk): Promise<void> {
   const st = cur;
   const at = ask.at;
   const n = at.length;
-  for (let from = 0; from < n || from === 0; from += STAT_AT_ONCE) {
-    const m = Math.min(STAT_AT_ONCE, n - from);
-    const size = new Float64Array(Math.max(0, m)).fill(-1);
-    const mtime = new Float64Array(Math.max(0, m)).fill(-1);
-    if (st.seq === ask.seq) {
+  for (let from = 0; ; from += STAT_AT_ONCE) {
+    // once the walk was replaced or forgotten its songs are gone from the library: the rest is
+    // answered unread in one note, so that the pass for the new songs need not wait behind it
+    const live = cur === st && st.seq === ask.seq;
+    const m = live ? Math.min(STAT_AT_ONCE, n - from) : n - from;
+    const size = new Float64Array(m).fill(-1);
+    const mtime = new Float64Array(m).fill(-1);
+    if (live) {
       const reads: Promise<void>[] = [];
       for (let j = 0; j < m; j++) reads.push(readOne(st, at[from + j], size, mtime, j));
       await Promise.all(reads);
     }
-    const last = from + STAT_AT_ONCE >= n;
+    const last = from + m >= n;
     scope.postMessage({ t: 'keys', seq: ask.seq, req: ask.req, from, size, mtime, last }, [size.buffer, mtime.buffer]);
     if (last) break;
   }
@@ -112,6 +117,7 @@ scope.onmessage = (ev) => {
   if (!m || typeof m !== 'object') return;
   if (m.t === 'walk') void runWalk(m);
   else if (m.t === 'stop') { if (cur.seq === m.seq) cur.stopped = true; }
+  else if (m.t === 'forget') { if (cur.seq === m.seq) cur = none(); }
   else if (m.t === 'stat') void runStat(m);
 };
 scope.postMessage({ t: 'hello' });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bigDir, fakeDir, fakeLibEngine } from '../../test/unit/fake-library';
 import type { Tree } from '../../test/unit/fake-library';
 import { libAdd } from './entry';
-import { folderInput, libScanHandle, scanDir, SCAN_MAX, statPass } from './scan';
+import { folderInput, libScanHandle, scanDir, SCAN_MAX, STAT_BATCH, statPass } from './scan';
 
 const scan = (E: ReturnType<typeof fakeLibEngine>, h: unknown) => libScanHandle(E, h as FileSystemDirectoryHandle);
 
@@ -80,6 +80,29 @@ describe('scanning the music folder', () => {
     expect(E.LIB.entries.map((e) => e.folder)).toEqual(['New']);
   });
 
+  it('a walk replaced by a newer scan or the folder input stops at once, even in a folder without songs', async () => {
+    const replacements: [string, (E: ReturnType<typeof fakeLibEngine>) => unknown][] = [
+      ['newer scan', (E) => scan(E, fakeDir('New', { 'n.mp3': '1' }))],
+      ['folder input', (E) => folderInput(E, [Object.assign(new File(['x'], 'n.mp3'), { webkitRelativePath: 'New/n.mp3' })])],
+    ];
+    for (const [what, replace] of replacements) {
+      const E = fakeLibEngine();
+      let read = 0;
+      const total = 300_000;
+      const photos = {
+        kind: 'directory', name: 'Photos',
+        async *values() { for (let i = 0; i < total; i++) { read++; yield { kind: 'file', name: `p${i}.jpg` }; } },
+      };
+      const old = { kind: 'directory', name: 'Old', async *values() { yield { kind: 'file', name: 'a.mp3', getFile: async () => new File([], 'a.mp3') }; yield photos; } };
+      const first = scan(E, old);
+      while (read < 1000) await new Promise((r) => setTimeout(r, 1));
+      await replace(E);
+      expect(await first, what).toBe(false);
+      expect(read, what).toBeLessThan(total);
+      expect(E.LIB.entries.map((e) => e.folder), what).toEqual(['New']);
+    }
+  });
+
   it('the folder input replaces folder songs by the audio files picked', () => {
     const E = fakeLibEngine();
     libAdd(E.LIB, 'old.mp3', 'Old', null, null);
@@ -103,6 +126,30 @@ describe('the size-and-date pass', () => {
     await run;
     expect(E.LIB.entries.filter((e) => !e.fkey)).toEqual([]);
     expect(E.LIB.statBusy).toBe(false);
+  });
+
+  it('stops reading the files of songs a rescan replaced, so the new songs need not wait', async () => {
+    const E = fakeLibEngine();
+    let oldReads = 0;
+    const tree: Tree = {};
+    for (let i = 0; i < 640; i++) tree[`s${i}.mp3`] = 'ab';
+    const root = fakeDir('Old', tree);
+    const slow = {
+      ...root,
+      async *values() {
+        for await (const h of root.values!()) {
+          const f = h as unknown as { getFile: () => Promise<unknown> };
+          yield { ...h, getFile: async () => { oldReads++; await new Promise((r) => setTimeout(r, 2)); return f.getFile(); } };
+        }
+      },
+    };
+    expect(await scan(E, slow)).toBe(true);
+    // the pass over the old songs has its first batch in flight
+    expect(E.LIB.statBusy).toBe(true);
+    expect(await scan(E, fakeDir('New', { 'n.mp3': '1' }))).toBe(true);
+    while (E.LIB.statBusy) await new Promise((r) => setTimeout(r, 2));
+    expect(oldReads).toBeLessThanOrEqual(STAT_BATCH);
+    expect(E.LIB.entries.map((e) => e.fkey)).toEqual(['n.mp3|1|1000']);
   });
 
   it('an unreadable file keeps an empty key', async () => {

@@ -11,7 +11,7 @@ import { yieldTask } from './tasks';
 import { afterLibraryChange, renderLib, setLibStatus, showFolderButtons } from './view';
 import { scanDir } from './walk';
 import type { WalkHandle } from './walk';
-import { FolderFile, statInWorker, walkerFor, walkInWorker } from './walk-client';
+import { FolderFile, forgetWalk, statInWorker, walkerFor, walkInWorker } from './walk-client';
 
 export const SCAN_MAX = 50_000;
 export const SCAN_PROGRESS = 500;
@@ -47,7 +47,10 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
     if (how === 'failed') failed = true;
     else if (how === 'unavailable' && seq === L.scanSeq) {
       libReset(L);
-      await scanDir(handle as unknown as WalkHandle, folderName(handle), (name, folder, h) => add(name, folder, h as unknown as SongHandle), yieldTask);
+      await scanDir(
+        handle as unknown as WalkHandle, folderName(handle), (name, folder, h) => add(name, folder, h as unknown as SongHandle),
+        yieldTask, undefined, () => seq === L.scanSeq,
+      );
     }
   } catch {
     failed = true;
@@ -96,9 +99,10 @@ export function relFolder(f: { webkitRelativePath?: unknown }): string {
 /** A whole folder picked through the file input: its audio files become the folder songs. */
 export function folderInput(E: LibEngine, files: ArrayLike<File> | null | undefined): number {
   const L = E.LIB;
-  // a walk still running would mix its songs into these
+  // a walk still running would mix its songs into these; the worker's songs are no one's now
   L.scanSeq++;
   L.scanning = false;
+  forgetWalk(L);
   libReset(L);
   let n = 0;
   const list = files ? Array.from(files) : [];
@@ -178,6 +182,8 @@ async function statOnPage(E: LibEngine, todo: LibEntry[], before: number): Promi
   for (let i = 0; i < todo.length; i += STAT_BATCH) {
     const batch = todo.slice(i, i + STAT_BATCH);
     await Promise.all(batch.map(async (e) => {
+      // gone with a newer scan or the folder input: no file of it need be read
+      if (L.byId.get(e.id) !== e) return;
       try {
         const f = await (e.h as SongHandle).getFile();
         if (!e.fkey) setKey(L, e, fileKey(f));

@@ -113,16 +113,19 @@ export function getWalker(L: Lib): Walker | null {
   if (L.walker) return L.walker;
   const url = walkerUrl();
   if (typeof Worker !== 'function' || !url) { L.walker = false; return null; }
-  let w: Worker;
+  let W: Walker;
   try {
-    w = new Worker(url);
+    const w = new Worker(url);
+    W = { w, ready: false, walk: null, seq: -1, dirs: [], labels: [], req: 0, stats: new Map(), helloT: null };
+    w.onmessage = (ev: MessageEvent<FromWalker>) => onNote(W, ev.data);
+    w.onerror = (ev) => { ev.preventDefault(); broke(L, W); };
+    // a note that could not be read may have been the walk's end, which nothing else would
+    // settle (a listener: the handler property is not called for it everywhere)
+    if (typeof w.addEventListener === 'function') w.addEventListener('messageerror', () => broke(L, W));
   } catch {
     L.walker = false;
     return null;
   }
-  const W: Walker = { w, ready: false, walk: null, seq: -1, dirs: [], labels: [], req: 0, stats: new Map(), helloT: null };
-  w.onmessage = (ev: MessageEvent<FromWalker>) => onNote(W, ev.data);
-  w.onerror = (ev) => { ev.preventDefault(); broke(L, W); };
   W.helloT = setTimeout(() => { W.helloT = null; if (!W.ready) broke(L, W); }, HELLO_MS);
   L.walker = W;
   return W;
@@ -157,6 +160,22 @@ export function walkInWorker(
     W.labels = [];
     W.walk = { seq, got: 0, add, finish: resolve };
   });
+}
+
+/**
+ * The songs of the worker's last walk left the library (the folder input replaced them): a walk
+ * still running ends, and the worker drops that walk's handles and stops reading its files.
+ */
+export function forgetWalk(L: Lib): void {
+  const W = L.walker;
+  if (!W) return;
+  const p = W.walk;
+  W.walk = null;
+  try { W.w.postMessage({ t: 'forget', seq: W.seq }); } catch { /* the worker is going anyway */ }
+  W.seq = -1;
+  W.dirs = [];
+  W.labels = [];
+  p?.finish('done');
 }
 
 /** The worker when it holds the folders of walk `seq`. */

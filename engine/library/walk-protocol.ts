@@ -6,9 +6,11 @@
 export interface WalkAsk { t: 'walk'; seq: number; root: FileSystemDirectoryHandle; label: string; room: number }
 /** page → worker: the walk `seq` is no longer wanted */
 export interface StopAsk { t: 'stop'; seq: number }
+/** page → worker: the songs of walk `seq` left the library: its handles go, its reads stop */
+export interface ForgetAsk { t: 'forget'; seq: number }
 /** page → worker: read size and date of these songs of walk `seq` (their numbers in the walk) */
 export interface StatAsk { t: 'stat'; seq: number; req: number; at: Int32Array }
-export type ToWalker = WalkAsk | StopAsk | StatAsk;
+export type ToWalker = WalkAsk | StopAsk | ForgetAsk | StatAsk;
 
 /** worker → page: the worker runs */
 export interface HelloNote { t: 'hello' }

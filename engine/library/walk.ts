@@ -23,23 +23,27 @@ export type WalkAdd = (name: string, folder: string, h: WalkHandle, dir: WalkHan
  * Depth-first walk: each entry in the order the platform gives, a sub-folder walked completely
  * (its label "{path}/{name}") before the next entry. Names are only ever text here, never
  * paths: every file is reached through its own handle. Gives false when stopped, true when the
- * walk completed; a folder that cannot be read throws.
+ * walk completed; a folder that cannot be read throws. `live` is asked before each entry: a
+ * walk that is no longer wanted stops there, not only at its next song (a folder of photos can
+ * hold many thousands of entries without one).
  */
 export async function scanDir(
   dir: WalkHandle, path: string, add: WalkAdd,
   pause: () => Promise<void> = yieldTask, clock: () => number = () => performance.now(),
+  live: () => boolean = () => true,
 ): Promise<boolean> {
-  const state = { start: clock() };
+  const state = { start: clock(), live };
   return walk(dir, path, add, pause, clock, state);
 }
 
 async function walk(
   dir: WalkHandle, path: string, add: WalkAdd,
-  pause: () => Promise<void>, clock: () => number, state: { start: number },
+  pause: () => Promise<void>, clock: () => number, state: { start: number; live: () => boolean },
 ): Promise<boolean> {
   if (typeof dir.values !== 'function') throw new Error('not a folder');
   for await (const h of dir.values()) {
     if (clock() - state.start > WALK_BUDGET_MS) { await pause(); state.start = clock(); }
+    if (!state.live()) return false;
     const name = h && typeof h.name === 'string' ? h.name : '';
     if (!name) continue;
     if (h.kind === 'directory') {

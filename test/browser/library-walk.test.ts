@@ -109,6 +109,30 @@ describe('the folder worker', () => {
           }
         };
       },
+      // a worker that breaks while it reads sizes and dates: the page reads the rest
+      () => {
+        const Real = (window as any).__RealWorker;
+        (window as any).Worker = class extends Real {
+          constructor(url: string) {
+            super(url);
+            this.addEventListener('message', (ev: MessageEvent) => {
+              if (ev.data?.t === 'keys') { ev.stopImmediatePropagation(); (this as any).onerror?.(new Event('error')); }
+            });
+          }
+        };
+      },
+      // a note that arrives unreadable, here the end of the walk
+      () => {
+        const Real = (window as any).__RealWorker;
+        (window as any).Worker = class extends Real {
+          constructor(url: string) {
+            super(url);
+            this.addEventListener('message', (ev: MessageEvent) => {
+              if (ev.data?.t === 'end') { ev.stopImmediatePropagation(); this.dispatchEvent(new MessageEvent('messageerror')); }
+            });
+          }
+        };
+      },
     ];
     await ep.page.evaluate(() => { (window as any).__RealWorker = window.Worker; });
     const want = strip(await scanned(ep));
@@ -145,6 +169,64 @@ describe('the folder worker', () => {
     expect(await ep.engine((E) => E.LIB.entries.map((e: any) => `${e.folder}|${e.name}`))).toEqual(['Small|New 1', 'Small/Sub|New 2']);
     await ep.close();
   });
+});
+
+describe('the size-and-date pass of a walk that was replaced', () => {
+  it('stops reading the old folder\'s files once a newer scan or the folder input took over', async () => {
+    const ep = await H.openEngine();
+    await ep.page.evaluate(async () => {
+      const top = await navigator.storage.getDirectory();
+      const root = await top.getDirectoryHandle('Big', { create: true });
+      for (let d = 0; d < 10; d++) {
+        const dir = await root.getDirectoryHandle(`D${d}`, { create: true });
+        await Promise.all(Array.from({ length: 100 }, (_, i) => dir.getFileHandle(`Old ${i}.mp3`, { create: true })));
+      }
+    });
+    await pickerGives(ep.page, 'Big');
+    // the worker's traffic; the take-over comes as soon as the pass over the big folder is asked
+    await ep.page.evaluate(() => {
+      const Real = window.Worker;
+      (window as any).Worker = class extends Real {
+        constructor(url: string) {
+          super(url);
+          const w = window as any;
+          const post = this.postMessage.bind(this);
+          (this as any).postMessage = (m: any, t?: any) => {
+            w.__log.push({ out: m.t, seq: m.seq });
+            post(m, t);
+            if (m.t === 'stat' && w.__takeOver) { const go = w.__takeOver; w.__takeOver = null; queueMicrotask(go); }
+          };
+          this.addEventListener('message', (ev: MessageEvent) => {
+            const m = ev.data;
+            w.__log.push({ in: m.t, seq: m.seq, read: m.t === 'keys' ? Array.from(m.size as Float64Array).filter((x) => x >= 0).length : 0 });
+          });
+        }
+      };
+    });
+    const takeOvers: [string, () => void][] = [
+      ['a rescan', () => (document.querySelector('.dj-lib-rescan') as HTMLElement).click()],
+      ['the folder input', () => {
+        const input = (document.getElementById('dj') as any).__velmoraDjEngine.LIB.ui.folderInput as HTMLInputElement;
+        const dt = new DataTransfer();
+        dt.items.add(new File(['n'], 'New 1.mp3'));
+        input.files = dt.files;
+        input.dispatchEvent(new Event('change'));
+      }],
+    ];
+    for (const [what, takeOver] of takeOvers) {
+      await ep.page.evaluate((fn) => { (window as any).__log = []; (window as any).__takeOver = new Function(`(${fn})()`); }, takeOver.toString());
+      await ep.page.click('.dj-lib-choose');
+      await expect.poll(() => ep.page.evaluate(() => !(window as any).__takeOver)).toBe(true);
+      await expect.poll(() => ep.engine((E) => !E.LIB.scanning && !E.LIB.statBusy && E.LIB.entries.every((e: any) => e.fkey)), { timeout: 20_000 }).toBe(true);
+      const log: any[] = await ep.page.evaluate(() => (window as any).__log);
+      const old = log.find((x) => x.out === 'stat').seq;
+      const read = log.filter((x) => x.in === 'keys' && x.seq === old).reduce((n, x) => n + x.read, 0);
+      // the batch in flight is finished; none of the other 936 old files is read
+      expect(read, what).toBeLessThanOrEqual(64);
+      expect(await ep.engine((E) => E.LIB.entries.length), what).toBe(what === 'a rescan' ? 1000 : 1);
+    }
+    await ep.close();
+  }, 60_000);
 });
 
 describe('a library row dragged onto a deck', () => {
