@@ -122,6 +122,9 @@ export function onlineWanted(query: string, terms: readonly string[], wish: bool
  * A stable sort in slices: runs are sorted whole, then merged pairwise; `pause` is awaited
  * whenever a slice has used its budget, so a 50,000-song sort never holds the page for long.
  */
+/** elements merged between two looks at the clock */
+const MERGE_SLICE = 2048;
+
 export async function sortSliced<T>(arr: T[], cmp: (a: T, b: T) => number, pause: () => Promise<void>, budgetMs = 8, clock: () => number = () => performance.now()): Promise<T[]> {
   const RUN = 1024;
   const n = arr.length;
@@ -144,11 +147,13 @@ export async function sortSliced<T>(arr: T[], cmp: (a: T, b: T) => number, pause
       let a = lo;
       let b = mid;
       let k = lo;
-      // the left run wins ties: equal keys keep their order
-      while (a < mid && b < hi) dst[k++] = cmp(src[b], src[a]) < 0 ? src[b++] : src[a++];
-      while (a < mid) dst[k++] = src[a++];
-      while (b < hi) dst[k++] = src[b++];
-      await check();
+      // a long merge is itself cut into slices: the last ones span the whole library
+      while (k < hi) {
+        const end = Math.min(hi, k + MERGE_SLICE);
+        // the left run wins ties: equal keys keep their order
+        while (k < end) dst[k++] = a < mid && (b >= hi || cmp(src[b], src[a]) >= 0) ? src[a++] : src[b++];
+        await check();
+      }
     }
     const t = src;
     src = dst;
