@@ -20,6 +20,9 @@ const METER_FALL = 0.9;
 /** Limiter reduction above this many dB lights the LIMIT LED. */
 const LIMIT_LED_DB = 1;
 
+/** The meter's widths, made once: the display frame only picks one. */
+const WIDTHS: readonly string[] = Array.from({ length: 101 }, (_, k) => `${k}%`);
+
 export function buildMasterRow(E: Engine): HTMLElement {
   const row = el('div', 'dj-mx-row dj-mx-master');
   row.title = 'Master volume: how loud everything goes to the speakers';
@@ -45,7 +48,7 @@ export function buildMasterRow(E: Engine): HTMLElement {
     // the shown level falls back slowly, so a kick reads as a level and not as a flicker
     shown = Math.max(Math.min(1, meterPeak(m.analyser, buf)), shown * METER_FALL);
     const w = Math.round(shown * 100);
-    if (w !== lastW) { bar.style.width = `${w}%`; lastW = w; }
+    if (w !== lastW) { bar.style.width = WIDTHS[w]; lastW = w; }
     const lit = E.S.limiter && -m.limiter.reduction > LIMIT_LED_DB;
     if (lit !== lastLit) { led.classList.toggle('dj-on', lit); lastLit = lit; }
   });

@@ -68,8 +68,31 @@ export function lockStep(s: Pick<Deck, 'errSmooth' | 'trimming' | 'trim'>, error
   return false;
 }
 
+/**
+ * Only the tempo changed: the screen redraws the fader and readouts on its next display frame
+ * (the glide and the sync lock move tempos from timers, far more often than frames); an engine
+ * without that redraw gets the whole panel at once.
+ */
+function tempoMoved(E: Engine, d: Deck): void {
+  const h = E.hooks;
+  if (h.redrawTempo) h.redrawTempo(d);
+  else h.redrawDeck?.(d);
+}
+
 /** Tempo fader; `fromSync` when the engine moves it, so a synced deck keeps its SYNC. */
 export function setPct(E: Engine, d: Deck, pct: number, fromSync?: boolean): void {
+  movePct(E, d, pct, !!fromSync, false);
+}
+
+/**
+ * The tempo glide's fader move, from the 10 ms tick: setPct as the engine moves it, with only
+ * the tempo readouts of the deck and of the decks following it redrawn. Allocation-free.
+ */
+export function glidePct(E: Engine, d: Deck, pct: number): void {
+  movePct(E, d, pct, true, true);
+}
+
+function movePct(E: Engine, d: Deck, pct: number, fromSync: boolean, tempoOnly: boolean): void {
   // an empty deck's fader moves too: the tempo is kept for the next song loaded there
   if (!d || typeof d !== 'object' || typeof pct !== 'number' || !Number.isFinite(pct)) return;
   let p = pct;
@@ -86,17 +109,21 @@ export function setPct(E: Engine, d: Deck, pct: number, fromSync?: boolean): voi
     stopFollowing(d);
   }
   applyRate(E, d);
-  E.hooks.redrawDeck?.(d);
+  if (tempoOnly) tempoMoved(E, d);
+  else E.hooks.redrawDeck?.(d);
   if (master === d) {
     for (let i = 0; i < DECK_IDS.length; i++) {
       const o = E.decks[DECK_IDS[i]];
-      if (o !== d && o.synced && o.bpm > 0) matchTempo(E, o, d, 'keep');
+      if (o !== d && o.synced && o.bpm > 0) matchTempo(E, o, d, 'keep', tempoOnly);
     }
   }
 }
 
-/** Sets s's fader so its tempo equals m's; "pick" chooses ×1, ×2 or ×0.5, "keep" stays on the last one. */
-export function matchTempo(E: Engine, s: Deck, m: Deck, how?: 'pick' | 'keep' | null): boolean {
+/**
+ * Sets s's fader so its tempo equals m's; "pick" chooses ×1, ×2 or ×0.5, "keep" stays on the last
+ * one; `tempoOnly` when nothing but the tempo changes (a master's glide carrying s along).
+ */
+export function matchTempo(E: Engine, s: Deck, m: Deck, how?: 'pick' | 'keep' | null, tempoOnly?: boolean): boolean {
   if (!s || !m || !(s.bpm > 0) || !(effBpm(m) > 0)) return false;
   let f: Factor = 1;
   if (how === 'pick') f = asFactor(syncFactor(s.bpm, effBpm(m), MAX_PCT)?.factor);
@@ -107,7 +134,8 @@ export function matchTempo(E: Engine, s: Deck, m: Deck, how?: 'pick' | 'keep' | 
   if (Math.abs(p) > s.range) s.range = 16;
   s.pct = p;
   applyRate(E, s);
-  E.hooks.redrawDeck?.(s);
+  if (tempoOnly) tempoMoved(E, s);
+  else E.hooks.redrawDeck?.(s);
   return true;
 }
 
@@ -190,7 +218,7 @@ export function syncLockTick(E: Engine): void {
     if (Math.abs(want - d.pct) > FOLLOW_EPS) {
       if (Math.abs(want) > d.range) d.range = 16;
       d.pct = want;
-      E.hooks.redrawDeck?.(d);
+      tempoMoved(E, d);
     }
     const delta = phaseDelta(d, m, f);
     if (lockStep(d, delta / (1 + d.pct / 100))) seek(E, d, position(d) + delta);

@@ -1,18 +1,24 @@
 // Bringing a deck panel in line with its deck record. Actions from outside (keys, MIDI, the
 // public object, transitions) only change the record and call the redraw, so every control on
-// the panel is written from the record here. Runs from the 10 ms tick while a tempo glides, so
-// each write happens only when the value on screen differs.
+// the panel is written from the record here. Each write happens only when the value on screen
+// differs. While a tempo glides, only renderTempo runs, once per display frame, building its
+// texts only when they change.
 import { effBpm, playing } from '../deck/deck';
 import { setText } from '../deck/dom';
 import { currentMaster } from '../deck/master';
 import { NOTE_CLASS } from '../deck/note';
 import { tapLabel } from '../deck/tap';
 import type { Deck, Engine } from '../deck/types';
+import { showFixed, showText } from './readout';
 
 const LOOP_BEATS = [1, 2, 4, 8, 16];
 const LOOP_KEYS = ['loop1', 'loop2', 'loop4', 'loop8', 'loop16'];
 const HOT_KEYS = ['hot0', 'hot1', 'hot2', 'hot3'];
-const EQ = [['hi', 'high', 'HI'], ['mid', 'mid', 'MID'], ['low', 'low', 'LOW']] as const;
+const EQ_KEYS = ['hi', 'mid', 'low'] as const;
+const EQ_LABEL_KEYS = ['hiLabel', 'midLabel', 'lowLabel'] as const;
+const EQ_BANDS = ['high', 'mid', 'low'] as const;
+const EQ_LABELS = ['HI', 'MID', 'LOW'] as const;
+const EQ_KILLED = ['HI KILL', 'MID KILL', 'LOW KILL'] as const;
 
 function lit(e: HTMLElement | undefined, on: boolean): void {
   if (!e || e.classList.contains('dj-on') === on) return;
@@ -29,12 +35,15 @@ function show(e: HTMLElement | undefined, on: boolean): void {
   if (e && e.hidden === on) e.hidden = !on;
 }
 
-/** Writes a slider's value unless the DJ is holding it. */
+/**
+ * Writes a slider's value unless the DJ is holding it. Compared as a number, so a slider already
+ * there costs no string; written as text, since the slider rounds a number to its step
+ * differently from the same number's text at a tie.
+ */
 function setVal(e: HTMLElement | undefined, v: number): void {
   const r = e as HTMLInputElement | undefined;
   if (!r || r.dataset.drag || !Number.isFinite(v)) return;
-  const s = String(v);
-  if (r.value !== s) r.value = s;
+  if (r.valueAsNumber !== v) r.value = String(v);
 }
 
 function setTip(e: HTMLElement | undefined, t: string): void {
@@ -91,9 +100,18 @@ export function renderDeck(E: Engine, d: Deck): void {
   }
   setText(ui.loopExit, !d.loop.on && d.loop.end > d.loop.start ? 'RELOOP' : 'EXIT');
   lit(ui.loopExit, d.loop.on);
-  for (const e of [ui.master, ui.cue, ui.play, ui.tap, ui.loopIn, ui.loopOut]) enable(e, has);
-  for (const e of [ui.sync, ui.bpmDbl, ui.bpmHalf]) enable(e, tempo);
-  for (const e of [ui.loopExit, ui.loopHalf, ui.loopDbl]) enable(e, loop);
+  enable(ui.master, has);
+  enable(ui.cue, has);
+  enable(ui.play, has);
+  enable(ui.tap, has);
+  enable(ui.loopIn, has);
+  enable(ui.loopOut, has);
+  enable(ui.sync, tempo);
+  enable(ui.bpmDbl, tempo);
+  enable(ui.bpmHalf, tempo);
+  enable(ui.loopExit, loop);
+  enable(ui.loopHalf, loop);
+  enable(ui.loopDbl, loop);
   const side = ui.assign as HTMLSelectElement | undefined;
   if (side && side.value !== d.assign) side.value = d.assign;
   setText(ui.keyEl, keyText(d));
@@ -101,11 +119,12 @@ export function renderDeck(E: Engine, d: Deck): void {
 
   // channel: every knob follows the record, whoever changed it
   setVal(ui.vol, d.vol);
-  for (const [key, band, label] of EQ) {
-    setVal(ui[key], d.eq[band]);
-    const lab = ui[`${key}Label`];
+  for (let i = 0; i < EQ_KEYS.length; i++) {
+    const band = EQ_BANDS[i];
+    setVal(ui[EQ_KEYS[i]], d.eq[band]);
+    const lab = ui[EQ_LABEL_KEYS[i]];
     const killed = d.kill[band];
-    setText(lab, killed ? `${label} KILL` : label);
+    setText(lab, killed ? EQ_KILLED[i] : EQ_LABELS[i]);
     lab?.classList.toggle('dj-kill', killed);
   }
   setVal(ui.filt, d.filter);
@@ -125,27 +144,30 @@ export function renderDeck(E: Engine, d: Deck): void {
   refreshPlay(E, d);
 }
 
+/** The tempo fader and readouts; allocation-free while their texts stay the same. */
 export function renderTempo(E: Engine, d: Deck): void {
   void E;
   const ui = d.ui;
   const f = ui.tempo as HTMLInputElement | undefined;
   if (f) {
-    const lim = String(d.range);
-    if (f.max !== lim) { f.max = lim; f.min = String(-d.range); }
+    const r = d.range;
+    const lim = r === 16 ? '16' : r === 8 ? '8' : String(r);
+    if (f.max !== lim) { f.max = lim; f.min = String(-r); }
     setVal(f, d.pct);
   }
-  setText(ui.pct, `${d.pct >= 0 ? '+' : ''}${d.pct.toFixed(2)}%`);
+  showFixed(ui.pct, d.pct, 2, true, '', '%');
   setText(ui.rangeB, d.range === 16 ? '±16' : '±8');
   enable(ui.tempo0, Math.abs(d.pct) >= 0.005);
   if (d.bpm > 0) {
-    setText(ui.bpm, effBpm(d).toFixed(1));
-    setText(ui.bpmSub, Math.abs(d.pct) > 0.004 ? `BPM (${d.bpm.toFixed(1)})` : 'BPM');
+    showFixed(ui.bpm, effBpm(d), 1, false, '', '');
+    if (Math.abs(d.pct) > 0.004) showFixed(ui.bpmSub, d.bpm, 1, false, 'BPM (', ')');
+    else showText(ui.bpmSub, 'BPM');
   } else if (d.analysing) {
-    setText(ui.bpm, '…');
-    setText(ui.bpmSub, 'finding BPM');
+    showText(ui.bpm, '…');
+    showText(ui.bpmSub, 'finding BPM');
   } else {
-    setText(ui.bpm, '--');
-    setText(ui.bpmSub, 'BPM');
+    showText(ui.bpm, '--');
+    showText(ui.bpmSub, 'BPM');
   }
   setText(ui.tap, tapLabel(d));
 }

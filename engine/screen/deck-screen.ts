@@ -4,7 +4,7 @@ import { DECK_IDS } from '../deck/types';
 import type { Deck, DeckId, Engine } from '../deck/types';
 import { drawDeck } from './deck-frame';
 import { buildDeck } from './deck-panel';
-import { renderDeck } from './deck-render';
+import { renderDeck, renderTempo } from './deck-render';
 import type { PanelDraw, Surface } from './panel-state';
 
 function watchSizes(states: Record<DeckId, PanelDraw>): void {
@@ -31,6 +31,8 @@ export function installDeckScreen(E: Engine): void {
   for (const id of DECK_IDS) states[id] = buildDeck(E, E.decks[id]);
   const of = (d: Deck | null | undefined): PanelDraw | null => (d && states[d.id as DeckId]) || null;
   E.hooks.redrawDeck = (d) => { if (of(d)) renderDeck(E, d); };
+  // a tempo moved from a timer: its readouts follow once per frame, however many ticks moved it
+  E.hooks.redrawTempo = (d) => { const P = of(d); if (P) P.tempoDirty = true; };
   // the image is redrawn on the next frame, once, however many changes asked for it
   E.hooks.redrawOverview = (d) => { const P = of(d); if (P) P.imgDirty = true; };
   E.ops.panelDraw = (d: Deck) => of(d);
@@ -39,7 +41,9 @@ export function installDeckScreen(E: Engine): void {
   E.frame.push(() => {
     for (let i = 0; i < DECK_IDS.length; i++) {
       const id = DECK_IDS[i];
-      drawDeck(E, E.decks[id], states[id]);
+      const P = states[id];
+      if (P.tempoDirty) { P.tempoDirty = false; renderTempo(E, E.decks[id]); }
+      drawDeck(E, E.decks[id], P);
     }
   });
 }

@@ -9,6 +9,9 @@ export interface Surface {
   /** size on screen (CSS pixels), kept by a resize observer so frames never read the layout */
   cssW: number;
   cssH: number;
+  /** the font of the surface's message and the size in pixels it was made for */
+  font: string;
+  fontPx: number;
 }
 
 export interface PanelDraw {
@@ -24,6 +27,8 @@ export interface PanelDraw {
   imgW: number;
   imgH: number;
   imgDirty: boolean;
+  /** the tempo moved (a glide, the sync lock): its readouts are redrawn on the next frame */
+  tempoDirty: boolean;
   /** the song's largest peak, for the analysis it was taken from */
   maxAn: Analysis | null;
   maxPeak: number;
@@ -55,7 +60,7 @@ export interface PanelDraw {
 }
 
 function surface(canvas: HTMLCanvasElement): Surface {
-  return { canvas, g: canvas.getContext('2d'), cssW: 0, cssH: 0 };
+  return { canvas, g: canvas.getContext('2d'), cssW: 0, cssH: 0, font: '', fontPx: -1 };
 }
 
 export function makePanelDraw(zoom: HTMLCanvasElement, over: HTMLCanvasElement): PanelDraw {
@@ -63,7 +68,7 @@ export function makePanelDraw(zoom: HTMLCanvasElement, over: HTMLCanvasElement):
   const snap = () => ({ t: -1e9, kill: false, value: 0 });
   return {
     zoom: surface(zoom), over: surface(over), overImg, overImgG: overImg.getContext('2d'),
-    imgAn: undefined, imgLoaded: false, imgMode: '', imgW: 0, imgH: 0, imgDirty: true,
+    imgAn: undefined, imgLoaded: false, imgMode: '', imgW: 0, imgH: 0, imgDirty: true, tempoDirty: false,
     maxAn: null, maxPeak: 1,
     elT: -1, remT: -1, status: '\u0000', jogDeg: -1, meterPct: -1, clip: false,
     meterBuf: new Float32Array(512),

@@ -22,6 +22,9 @@ export const LOOP_OVER_ON = `rgba(${LOOP_RGB}, 0.35)`;
 export const LOOP_OVER_OFF = `rgba(${LOOP_RGB}, 0.15)`;
 const GRID_STYLE = ['rgba(255, 70, 70, 0.95)', 'rgba(255, 255, 255, 0.75)', 'rgba(255, 255, 255, 0.28)'];
 const SINGING = 'rgba(255, 255, 255, 0.6)';
+/** The messages on an empty overview and on a zoomed view without waveform data. */
+const OVER_TEXT = 'rgba(255, 255, 255, 0.35)';
+const ZOOM_TEXT = 'rgba(255, 255, 255, 0.4)';
 export const SINGING_TIP = 'White strip on top = singing (estimated). Automix changes songs in the gaps. Tap to jump.';
 
 /** Device pixels per CSS pixel used for surfaces, and the width of a "2-pixel" line in them. */
@@ -51,9 +54,12 @@ export function songMax(P: PanelDraw, an: Analysis): number {
   return P.maxPeak;
 }
 
-function centreText(g: CanvasRenderingContext2D, text: string, w: number, h: number, size: number, alpha: number): void {
-  g.fillStyle = `rgba(255, 255, 255, ${alpha})`;
-  g.font = `${Math.max(8, Math.round(size))}px system-ui, sans-serif`;
+/** A message in the middle of a surface; its font is made once per size, not once per frame. */
+function centreText(g: CanvasRenderingContext2D, s: Surface, text: string, w: number, h: number, size: number, style: string): void {
+  const px = Math.max(8, Math.round(size));
+  if (px !== s.fontPx) { s.fontPx = px; s.font = `${px}px system-ui, sans-serif`; }
+  g.fillStyle = style;
+  g.font = s.font;
   g.textAlign = 'center';
   g.textBaseline = 'middle';
   g.fillText(text, w / 2, h / 2);
@@ -93,7 +99,7 @@ export function drawOverview(E: Engine, d: Deck, P: PanelDraw): void {
   const g = P.overImgG;
   if (!g) return;
   g.clearRect(0, 0, w, h);
-  if (!d.loaded) { centreText(g, 'No song loaded', w, h, h * 0.38, 0.35); return; }
+  if (!d.loaded) { centreText(g, P.over, 'No song loaded', w, h, h * 0.38, OVER_TEXT); return; }
   const an = d.an;
   if (!an || !an.peak || !an.peak.length) return;
   const n = an.peak.length;
@@ -194,13 +200,15 @@ function zoomGrid(g: CanvasRenderingContext2D, d: Deck, pos: number, w: number, 
   const beat = 60 / d.bpm;
   const px = lineW();
   const last = pos + ZOOM_SEC / 2;
+  // taken once: a height worked out inside the loop is a new number for every line drawn
+  const tick = h * 0.18;
   for (let k = firstBeat(zoomStart(pos), d.bpm, d.offset); ; k++) {
     const t = d.offset + k * beat;
     if (t > last) break;
     const x = zoomX(t, pos, w);
     const kind = beatKind(k);
     g.fillStyle = GRID_STYLE[kind];
-    if (kind === 2) g.fillRect(Math.round(x), 0, px, h * 0.18);
+    if (kind === 2) g.fillRect(Math.round(x), 0, px, tick);
     else g.fillRect(Math.round(x - px), 0, 2 * px, h);
   }
 }
@@ -217,7 +225,7 @@ export function drawZoom(E: Engine, d: Deck, P: PanelDraw, pos: number): void {
   if (d.loaded) {
     const an = d.an;
     if (an && an.peak && an.peak.length && an.fps > 0) zoomColumns(E, d, P, an, pos, w, h);
-    else centreText(g, d.analysing ? 'Reading the waveform and beat…' : 'No waveform for this file', w, h, h * 0.2, 0.4);
+    else centreText(g, P.zoom, d.analysing ? 'Reading the waveform and beat…' : 'No waveform for this file', w, h, h * 0.2, ZOOM_TEXT);
     if (d.bpm > 0) zoomGrid(g, d, pos, w, h);
     const l = d.loop;
     if (l.end > l.start) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  beatKind, colFrom, colTo, colorFor, columnStats, dragSeconds, eqDouble, filterValue, firstBeat, fitSide,
+  beatKind, colFrom, colTo, colorFor, columnStats, dragSeconds, eqDouble, filterValue, firstBeat, fitSide, fixedKey,
   jogDegrees, jogMove, levelOf, maxAbsBytes, overX, overviewHeight, peakMax, regionX, seekFrac, spectrumHue,
   wheelTurns, wrapAngle, zoomHeight, zoomX,
 } from './wave-math';
@@ -136,5 +136,32 @@ describe('gestures', () => {
   it('the jog marker turns 200° a second', () => {
     expect([0, 1, 1.8, 3.6, -2].map(jogDegrees)).toEqual([0, 200, 0, 0, 0]);
     expect(jogDegrees(0.5)).toBe(100);
+  });
+});
+
+describe('readout keys', () => {
+  it('one key for each text toFixed gives, ties and signed zeros included', () => {
+    // values a glide passes through, the halfway points where toFixed's rounding is delicate, and
+    // the tiny negatives that read "-0.00"
+    const values: number[] = [0, -0, 1e-12, -1e-12, -0.004, 0.005, -0.005, 1.005, 2.675, 8, -16, 121.75, 127.95, 1e12];
+    for (let i = -2000; i <= 2000; i++) {
+      values.push(i / 100, i / 200, i / 200 + 1e-9, i / 200 - 1e-9, i * 0.0137, i * 0.07 + 0.05);
+    }
+    const wrong: string[] = [];
+    for (const digits of [1, 2]) {
+      const textOf = new Map<number, string>();
+      const keyOf = new Map<string, number>();
+      for (const v of values) {
+        const k = fixedKey(v, digits);
+        if (Number.isNaN(k)) continue;
+        const t = v.toFixed(digits);
+        if ((textOf.get(k) ?? t) !== t || (keyOf.get(t) ?? k) !== k) wrong.push(`${v} at ${digits}: ${t}`);
+        textOf.set(k, t);
+        keyOf.set(t, k);
+      }
+      expect(textOf.size).toBeGreaterThan(1000);
+    }
+    expect(wrong).toEqual([]);
+    expect(fixedKey(Number.NaN, 2)).toBeNaN();
   });
 });

@@ -248,3 +248,20 @@ export function regionX(x0: number, x1: number, minW: number, out: Float64Array)
   out[0] = (x0 + x1) / 2 - minW / 2;
   out[1] = minW;
 }
+
+const POW10 = [1, 10, 100, 1000];
+
+/**
+ * What `v.toFixed(digits)` shows (digits 0 to 3), as one whole number with the sign folded in
+ * ("-0.00" and "0.00" differ), so a readout that follows a moving value is rebuilt only when its
+ * text changes. NaN when v lies too close to a rounding tie to tell without toFixed itself, or is
+ * too large: the caller then always rebuilds.
+ */
+export function fixedKey(v: number, digits: number): number {
+  const a = (v < 0 ? -v : v) * POW10[digits];
+  if (!(a < 1e9)) return NaN;
+  const f = a - Math.floor(a);
+  if (f > 0.5 - 1e-6 && f < 0.5 + 1e-6) return NaN;
+  const n = Math.floor(a + 0.5) + 1;
+  return v < 0 ? -n : n;
+}

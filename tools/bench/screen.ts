@@ -2,8 +2,14 @@
 // Prints the time the engine's drawing takes per display frame (median and 95th percentile), the
 // frames per second reached, and the JS heap after the four songs are loaded and analysed, for
 // both waveform colour schemes. Targets: under 4 ms per frame at the 95th percentile, 60 fps.
+// Then the bytes the page allocates per second (the sampling heap profiler, counting what the
+// collector has already freed): two decks playing, one empty, one analysing; and the same while a
+// tempo glide runs with a synced deck following it. Target: frames and ticks make nothing but the
+// texts that changed and the boxes V8 itself makes for fractional numbers.
 // Prints figures only; it never fails on a time.
+import type { CDPSession } from 'playwright-core';
 import { startHarness } from '../../test/harness/browser';
+import type { EnginePage, Harness } from '../../test/harness/browser';
 import { songTrack } from '../../test/fixtures/song';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
@@ -17,6 +23,124 @@ interface FrameStats {
 }
 
 const pctl = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+
+const ALLOC_SECONDS = Number(process.env.BENCH_ALLOC_SECONDS) || 6;
+/** Playing before the first measurement, so the page's code has been optimised as in a long set. */
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS) || 8;
+/**
+ * Mean bytes between samples: so small that nearly every allocation is a sample of its own size,
+ * which tells the 12-byte objects (the boxes of fractional numbers) from strings, arrays and
+ * closures.
+ */
+const SAMPLE_BYTES = 4;
+const NUMBER_BOX = 12;
+
+interface HeapNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children: HeapNode[];
+}
+
+interface AllocFigure {
+  perSec: number;
+  /** 12-byte objects: V8's boxes of fractional numbers, made wherever one leaves a register */
+  boxesPerSec: number;
+  /** everything else, by allocating function */
+  top: { site: string; perSec: number }[];
+}
+
+function siteNames(root: HeapNode): Map<number, string> {
+  const names = new Map<number, string>();
+  const walk = (n: HeapNode) => {
+    const f = n.callFrame;
+    const file = f.url ? f.url.slice(f.url.lastIndexOf('/') + 1) : '';
+    names.set(n.id, `${f.functionName || '(anonymous)'} ${file ? `${file}:${f.lineNumber + 1}` : '(native)'}`);
+    for (const c of n.children) walk(c);
+  };
+  walk(root);
+  return names;
+}
+
+/** Bytes allocated per second on the page over `seconds` (freed ones included), by kind and site. */
+async function allocRate(cdp: CDPSession, ep: EnginePage, seconds: number): Promise<AllocFigure> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: SAMPLE_BYTES, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true,
+  });
+  const t0 = Date.now();
+  await ep.page.waitForTimeout(seconds * 1000);
+  const { profile } = await cdp.send('HeapProfiler.stopSampling');
+  const secs = (Date.now() - t0) / 1000;
+  const names = siteNames(profile.head as HeapNode);
+  const sites = new Map<string, number>();
+  let total = 0;
+  let boxes = 0;
+  // each sample's size is already scaled by the profiler to the bytes it stands for
+  for (const x of profile.samples) {
+    total += x.size;
+    if (x.size === NUMBER_BOX) { boxes += x.size; continue; }
+    const site = names.get(x.nodeId) ?? '?';
+    sites.set(site, (sites.get(site) ?? 0) + x.size);
+  }
+  const top = [...sites.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([site, b]) => ({ site, perSec: b / secs }));
+  return { perSec: total / secs, boxesPerSec: boxes / secs, top };
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB/s`;
+
+function printAlloc(label: string, r: AllocFigure): void {
+  console.log(`${label}: ${kb(r.perSec)} allocated, of which ${kb(r.boxesPerSec)} in 12-byte number boxes; the rest by site:`);
+  for (const t of r.top) console.log(`    ${kb(t.perSec).padStart(11)}  ${t.site}`);
+}
+
+/**
+ * Two decks playing with their waveforms (B synced to A), C empty, D shown as still analysing;
+ * then the same with A's tempo gliding back and B following. Everything is set up in one go and
+ * the glide is started by a timer in the page, so no call from here lands between a warm-up and
+ * its measurement (such a call can send the page's drawing code back to slower code for a while).
+ */
+async function allocation(H: Harness, urls: string[]): Promise<void> {
+  const ep = await H.openEngine();
+  await ep.gesture();
+  for (const [id, url] of [['A', urls[0]], ['B', urls[1]], ['D', urls[2]]]) await ep.loadOnDeck(id, url);
+  await ep.engine(async (E) => { for (const id of ['A', 'B', 'D']) await Promise.resolve(E.decks[id].ready).catch(() => null); });
+  const cdp = await ep.context.newCDPSession(ep.page);
+  await cdp.send('HeapProfiler.enable');
+  const glideAt = WARM_SECONDS + ALLOC_SECONDS + 1;
+  const glideFor = ALLOC_SECONDS + 3;
+  const from = 6;
+  const setup = await ep.engine(async (E, a) => {
+    // a real analysis would be measured with the deck; only its panel's state is wanted here
+    const D = E.decks.D;
+    D.an = null;
+    D.bpm = 0;
+    D.analysing = true;
+    E.hooks.redrawDeck(D);
+    E.hooks.redrawOverview(D);
+    const A = E.decks.A;
+    const B = E.decks.B;
+    E.masterId = 'A';
+    for (const d of [A, B]) { E.ops.seek(d, 60); E.ops.play(d); }
+    await new Promise((r) => setTimeout(r, 300));
+    E.ops.setPct(A, a.from);
+    E.ops.toggleSync(B);
+    // slow enough to outlast the measurement; the fields exist from now on, so starting it later
+    // changes only values
+    A.glideRate = (a.from - 2) / a.glideFor;
+    A.glide = false;
+    setTimeout(() => { A.glide = true; }, a.glideAt * 1000);
+    return { synced: B.synced as boolean };
+  }, { from, glideAt, glideFor });
+  const t0 = Date.now();
+  await ep.page.waitForTimeout(WARM_SECONDS * 1000);
+  printAlloc('allocation, A and B playing (B synced), C empty, D analysing', await allocRate(cdp, ep, ALLOC_SECONDS));
+  await ep.page.waitForTimeout(Math.max(0, (glideAt + 1) * 1000 - (Date.now() - t0)));
+  const r = await allocRate(cdp, ep, ALLOC_SECONDS);
+  const end = await ep.engine((E) => ({ glide: E.decks.A.glide as boolean, shown: E.decks.A.ui.pct.textContent as string }));
+  const how = `A gliding from ${from.toFixed(2)} % (${end.glide ? 'still gliding' : 'glide over'} at ${end.shown})`;
+  printAlloc(`allocation, the same with ${how}, B ${setup.synced ? 'following it' : 'not synced'}`, r);
+  await ep.close();
+}
 
 async function main(): Promise<void> {
   const H = await startHarness();
@@ -85,6 +209,7 @@ async function main(): Promise<void> {
       );
     }
     await ep.close();
+    await allocation(H, urls);
   } finally {
     await H.close();
   }
