@@ -1,8 +1,9 @@
 // "Harmonic order": the queue walked by nearest tempo and Camelot key from the song on air.
 import type { MetaLite } from '../deck/analysis';
-import { effBpm } from '../deck/deck';
+import { playing } from '../deck/deck';
 import { say } from '../deck/say';
 import { harmonicOrder } from '../math/next-song';
+import { aheadBpm } from '../transitions/automix-pick';
 import { outgoingDeck } from './deck-roles';
 import type { QEngine } from './intake';
 import { itemKey } from './queue';
@@ -33,7 +34,8 @@ export function harmonicSort(E: QEngine): void {
   const Q = E.Q;
   if (Q.items.length < 2) return;
   const out = outgoingDeck(E);
-  const start = out && out.bpm > 0 ? { bpm: effBpm(out), key: out.camelot || '?' } : null;
+  // the walk starts where the song on air will be when the first of them comes in
+  const start = out && out.bpm > 0 ? { bpm: aheadBpm(out, playing(out)), key: out.camelot || '?' } : null;
   const plan = harmonicPlan(Q.items, E.cache.metaLite, start);
   Q.items = plan.items;
   E.hooks.renderQueue?.();

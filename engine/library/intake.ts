@@ -11,6 +11,7 @@ import { ADDED_FOLDER, byLc, libAdd } from './entry';
 import type { LibEngine, LibEntry } from './entry';
 import { anyVisiblePlaying, freshDeck, mixIdle, mixStatus, plural } from './deck-roles';
 import { RemoteFailure, entryFile } from './remote';
+import { markBadFile } from './play';
 import { afterLibraryChange } from './view';
 import { QUEUE_MAX, appendItems, putFirst, qOf, takeFirstPlayable } from './queue';
 import type { Queue, QueueItem } from './queue';
@@ -156,10 +157,12 @@ export function loadItem(E: QEngine, d: Deck, item: QueueItem | null | undefined
     say(E, MISSING_TEXT);
     return Promise.reject(new Error('missing'));
   }
+  const id = item.libId || e.id;
   return entryFile(E, e, d).then((f) => {
     const df = f as DeckFile;
-    try { df.libId = item.libId || e.id; } catch { /* the deck then knows no library song */ }
-    return loadFile(E, d, df);
+    try { df.libId = id; } catch { /* the deck then knows no library song */ }
+    // a file that is no song leaves the candidates before anyone can pick it again
+    return loadFile(E, d, df).catch((err: unknown) => { markBadFile(E, id, err); throw err; });
   });
 }
 

@@ -1,12 +1,12 @@
 // Keeping the next song ready: the first playable queue song, or, with an empty queue, the library
 // song that best follows the one on air. One load at a time (`loading`).
-import { effBpm, playing } from '../deck/deck';
+import { playing } from '../deck/deck';
 import { loadReason } from '../deck/load';
 import type { Deck, Engine } from '../deck/types';
 import { now } from '../deck/util';
 import { MOMENTS } from '../math/moods';
 import { anySilent, nextDeck } from './automix-decks';
-import { airTraits, PickScan } from './automix-pick';
+import { aheadBpm, airTraits, PickScan } from './automix-pick';
 import type { SongTraits } from '../math/next-song';
 import type { PickEntry, PickLite } from './automix-pick';
 import { newAm } from './automix-record';
@@ -124,8 +124,9 @@ export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolea
     let airT: SongTraits | null = stay ? { moment: stay } : null;
     if (air) {
       const le = entryOf(E, air.libId);
+      // the tempo it will have when this pick comes in, not the one it glides through now
       airT = airTraits({
-        effBpm: effBpm(air), camelot: air.camelot, gainDb: air.an ? air.an.gainDb : null,
+        effBpm: aheadBpm(air, playing(air)), camelot: air.camelot, gainDb: air.an ? air.an.gainDb : null,
         vibeText: le ? `${le.folder}/${le.name}` : air.title, stay,
       });
     }

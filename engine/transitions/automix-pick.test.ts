@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { airTraits, choosePick } from './automix-pick';
+import { aheadBpm, airTraits, choosePick } from './automix-pick';
 import type { PickEntry, PickInput, PickLite } from './automix-pick';
 import { amPlayText, mixInfoText, onText, playLengthText, pickedText } from './automix-text';
 
@@ -63,6 +63,31 @@ describe('library pick', () => {
     const entries = [null, { id: 7 }, { id: 'ok', name: 'Fine', folder: '', file }] as unknown as PickEntry[];
     const lite = () => ({ bpm: Number.NaN, camelot: 5, gainDb: 'loud' }) as unknown as PickLite;
     expect(choosePick(input({ entries, lite }))?.id).toBe('ok');
+  });
+});
+
+describe('the tempo a pick is made by', () => {
+  it.each([
+    // a song that came in at -7.8 % and glides back: chosen by its own 120, not 110.6
+    ['gliding back after a blend', { bpm: 120, pct: -7.8, glide: true }, true, 120],
+    ['gliding up from below', { bpm: 95, pct: 5, glide: true }, true, 95],
+    ['no glide: the fader stays', { bpm: 120, pct: -7.8 }, true, 110.64],
+    ['glide flag on a stopped deck: it ends where it stands', { bpm: 120, pct: -7.8, glide: true }, false, 110.64],
+    ['glide flag on a synced deck: it follows its master instead', { bpm: 120, pct: 4, glide: true, synced: true }, true, 124.8],
+    ['no tempo', { bpm: 0, pct: -5, glide: true }, true, 0],
+  ])('%s', (_, d, live, want) => {
+    expect(aheadBpm(d, live)).toBeCloseTo(want, 6);
+  });
+
+  it('picks the song closest to the tempo the song on air glides to', () => {
+    const entries: PickEntry[] = [95, 105, 110, 121].map((b) => ({ id: `s${b}`, name: `s${b}`, folder: 'Songs', file, fkey: `k${b}` }));
+    const lite = (k: string): PickLite => ({ bpm: Number(k.slice(1)), camelot: '8A', gainDb: 0 });
+    const air = (d: { bpm: number; pct: number; glide?: boolean }) =>
+      airTraits({ effBpm: aheadBpm(d, true), camelot: '8A', gainDb: 0, vibeText: '', stay: '' });
+    const pick = (d: { bpm: number; pct: number; glide?: boolean }) =>
+      choosePick({ entries, lite, offline: true, skip: new Set(), tonight: new Set(), air: air(d), stay: '' })?.id;
+    expect(pick({ bpm: 120, pct: -13.9, glide: true })).toBe('s121');
+    expect(pick({ bpm: 120, pct: -13.9 })).toBe('s105');
   });
 });
 
