@@ -17,6 +17,12 @@ export function makeDeck(E: Engine, id: DeckId): Deck {
     fxType: 'off', fxAmt: 0.5, braking: false, pfl: false, taps: [], ended: false,
     errSmooth: 0, trimming: false, loadSeq: 0, ready: null, fresh: false, playedSec: 0,
     counted: false, libId: '', camelot: '?', ui: {},
+    // fields set later are there from the start, so every deck record keeps one shape and the
+    // per-frame and per-tick code that reads them stays fast
+    bad: undefined, linkTrim: undefined, bendT: undefined, syncFactor: undefined, glide: undefined, glideRate: undefined,
+    assignUser: undefined, fx: undefined, amFrom: undefined, amSeq: undefined, stems: undefined, origG: undefined,
+    src: undefined, trimG: undefined, eqLow: undefined, eqMid: undefined, eqHigh: undefined, lp: undefined, hp: undefined,
+    vu: undefined, cueG: undefined, chGain: undefined, echoSend: undefined, amGain: undefined, xfGain: undefined,
   } as unknown as Deck;
   Object.defineProperties(d, {
     sync: { get: () => d.synced, enumerable: false },
