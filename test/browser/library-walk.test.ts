@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness } from '../harness/browser';
 import type { EnginePage, Harness } from '../harness/browser';
-import { opfsTree, pickerGives } from '../harness/opfs';
+import { opfsEmptySongs, opfsTree, pickerGives } from '../harness/opfs';
 import { beatTrack } from '../fixtures/audio';
 
 let H: Harness;
@@ -149,14 +149,7 @@ describe('the folder worker', () => {
 
   it('a newer scan replaces a walk still running: none of the older folder\'s songs come in', async () => {
     const ep = await H.openEngine();
-    await ep.page.evaluate(async () => {
-      const top = await navigator.storage.getDirectory();
-      const root = await top.getDirectoryHandle('Big', { create: true });
-      for (let d = 0; d < 15; d++) {
-        const dir = await root.getDirectoryHandle(`D${d}`, { create: true });
-        await Promise.all(Array.from({ length: 200 }, (_, i) => dir.getFileHandle(`Old ${i}.mp3`, { create: true })));
-      }
-    });
+    await opfsEmptySongs(ep.page, 'Big', 15, 200);
     await opfsTree(ep.page, 'Small', { 'New 1.mp3': 'n', 'Sub/New 2.mp3': 'n' });
     await pickerGives(ep.page, 'Big');
     await ep.page.click('.dj-lib-choose');
@@ -174,14 +167,7 @@ describe('the folder worker', () => {
 describe('the size-and-date pass of a walk that was replaced', () => {
   it('stops reading the old folder\'s files once a newer scan or the folder input took over', async () => {
     const ep = await H.openEngine();
-    await ep.page.evaluate(async () => {
-      const top = await navigator.storage.getDirectory();
-      const root = await top.getDirectoryHandle('Big', { create: true });
-      for (let d = 0; d < 10; d++) {
-        const dir = await root.getDirectoryHandle(`D${d}`, { create: true });
-        await Promise.all(Array.from({ length: 100 }, (_, i) => dir.getFileHandle(`Old ${i}.mp3`, { create: true })));
-      }
-    });
+    await opfsEmptySongs(ep.page, 'Big', 10, 100);
     await pickerGives(ep.page, 'Big');
     // the worker's traffic; the take-over comes as soon as the pass over the big folder is asked
     await ep.page.evaluate(() => {

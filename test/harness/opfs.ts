@@ -29,3 +29,15 @@ export async function pickerGives(page: Page, root: string): Promise<void> {
     (window as any).showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(root);
   }, root);
 }
+
+/** Builds `folders` sub-folders of `perFolder` empty song files each under the OPFS folder `root`. */
+export async function opfsEmptySongs(page: Page, root: string, folders: number, perFolder: number): Promise<void> {
+  await page.evaluate(async ({ root, folders, perFolder }) => {
+    const top = await navigator.storage.getDirectory();
+    const base = await top.getDirectoryHandle(root, { create: true });
+    for (let d = 0; d < folders; d++) {
+      const dir = await base.getDirectoryHandle(`D${d}`, { create: true });
+      await Promise.all(Array.from({ length: perFolder }, (_, i) => dir.getFileHandle(`Old ${i}.mp3`, { create: true })));
+    }
+  }, { root, folders, perFolder });
+}
