@@ -81,7 +81,8 @@ export function drawRows(E: LibEngine, list: HTMLElement, R: RowSlots, entries: 
       if (i < had) list.replaceChild(li, s.li);
       s.li = li;
     } else {
-      paintRow(E, s.li, e, s.shown, false);
+      // a row made ahead of time has shown nothing yet: every value is written
+      paintRow(E, s.li, e, s.shown, !s.shown.id);
     }
     if (i >= had) (more ??= document.createDocumentFragment()).appendChild(s.li);
   }
@@ -104,4 +105,13 @@ export function drawRows(E: LibEngine, list: HTMLElement, R: RowSlots, entries: 
     old = next;
   }
   for (let i = 0; i < tail.length; i++) list.appendChild(tail[i]);
+}
+
+/**
+ * Makes up to `n` more blank rows, never more than `upTo` in all, for a list about to be drawn
+ * long: done in small steps while a scan runs, its first drawing then only fills them in.
+ */
+export function warmRows(R: RowSlots, upTo: number, n: number): void {
+  const want = Math.min(upTo, R.all.length + n);
+  while (R.all.length < want) R.all.push({ li: blankRow(false), shown: blankShown() });
 }

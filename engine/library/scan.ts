@@ -6,7 +6,8 @@ import { isAudio } from '../deck/util';
 import { byLc, libAdd, libReset, setKey } from './entry';
 import type { LibEngine, LibEntry, SongHandle } from './entry';
 import { renderAll } from './all';
-import { sortSliced } from './match';
+import { LIB_ROWS, sortSliced } from './match';
+import { warmRows } from './row-slots';
 import { yieldTask } from './tasks';
 import { afterLibraryChange, renderLib, setLibStatus, showFolderButtons } from './view';
 import { scanDir } from './walk';
@@ -17,6 +18,8 @@ export const SCAN_MAX = 50_000;
 export const SCAN_PROGRESS = 500;
 export const STAT_BATCH = 64;
 export const STAT_REDRAW = 640;
+/** list rows made ahead at each progress step of a scan */
+const WARM_ROWS = 50;
 export { scanDir } from './walk';
 export type { WalkHandle } from './walk';
 
@@ -37,7 +40,11 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
     if (seq !== L.scanSeq || L.entries.length >= SCAN_MAX) return false;
     libAdd(L, name, folder, h, null);
     const n = L.entries.length;
-    if (n % SCAN_PROGRESS === 0) setLibStatus(E, `Scanning… ${n} songs`);
+    if (n % SCAN_PROGRESS === 0) {
+      setLibStatus(E, `Scanning… ${n} songs`);
+      // the list's rows are made a few at a time now, not all at once when the scan ends
+      if (L.ui.list) warmRows(L.rowSlots, LIB_ROWS, WARM_ROWS);
+    }
     return n < SCAN_MAX;
   };
   let failed = false;

@@ -147,6 +147,22 @@ describe('the folder worker', () => {
     await ep.close();
   });
 
+  it('a long folder\'s first list shows every value on rows made while it was scanned', async () => {
+    const ep = await H.openEngine();
+    await opfsEmptySongs(ep.page, 'Many', 6, 100);
+    await pickerGives(ep.page, 'Many');
+    await scanned(ep);
+    const shown = await ep.page.$$eval('.dj-lib-pane .dj-lib-row', (rs) => rs.map((r) => [
+      r.querySelector('.dj-lib-name')?.textContent, r.querySelector('.dj-lib-folder')?.textContent,
+      r.querySelector('.dj-lib-bpm')?.textContent, (r as HTMLElement).dataset.id ? 'id' : '',
+    ].join('|')));
+    expect(shown).toHaveLength(200);
+    expect(shown[0]).toBe('Old 0|Many/D0|-- BPM|id');
+    expect(new Set(shown).size).toBe(200);
+    expect(await ep.page.textContent('.dj-lib-status')).toMatch(/^600 of 600 songs \(showing 200, search to narrow\)/);
+    await ep.close();
+  });
+
   it('a newer scan replaces a walk still running: none of the older folder\'s songs come in', async () => {
     const ep = await H.openEngine();
     await opfsEmptySongs(ep.page, 'Big', 15, 200);
