@@ -6,7 +6,8 @@ import { isAudio } from '../deck/util';
 import { byLc, libAdd, libReset, setKey } from './entry';
 import type { LibEngine, LibEntry, SongHandle } from './entry';
 import { renderAll } from './all';
-import { LIB_ROWS, sortSliced } from './match';
+import type { AllUi } from './all';
+import { ALL_LOCAL_ROWS, LIB_ROWS, sortSliced } from './match';
 import { warmRows } from './row-slots';
 import { yieldTask } from './tasks';
 import { afterLibraryChange, renderLib, setLibStatus, showFolderButtons } from './view';
@@ -44,6 +45,8 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
       setLibStatus(E, `Scanning… ${n} songs`);
       // the list's rows are made a few at a time now, not all at once when the scan ends
       if (L.ui.list) warmRows(L.rowSlots, LIB_ROWS, WARM_ROWS);
+      const groups = (L.ui as AllUi).allGroups;
+      if (groups) warmRows(groups.localRows, ALL_LOCAL_ROWS, WARM_ROWS);
     }
     return n < SCAN_MAX;
   };
