@@ -12,8 +12,10 @@ import type { PickEntry, PickLite } from './automix-pick';
 import { newAm } from './automix-record';
 import type { Am } from './automix-record';
 import { pickedText, skippedText } from './automix-text';
-import { idleDeck, isThenable, itemName, laneOk, loadItemOn, takeNext } from './roles';
+import { mx } from './go';
+import { idleDeck, isThenable, itemName, laneOk, loadItemOn } from './roles';
 import { status } from './status';
+import { backToQueue, giveUpDeck, lateArrival, loadLimit, slowItemText, takeFor, within } from './wait';
 
 /** After a library search found nothing, the next one waits this long (seconds): a large library is not scanned every tick. */
 const PICK_RETRY = 1;
@@ -49,23 +51,42 @@ export function preloadNext(E: Engine, d: Deck | null, preferred: Deck | null | 
   if (preferred && preferred !== d && !playing(preferred) && laneOk(E, preferred, head)) target = preferred;
   else if (anySilent(E, d)) target = idleDeck(E, d, head);
   if (!target) return false;
-  const taken = takeNext(E, target);
+  const M = mx(E);
+  const taken = takeFor(E, target, true, M);
   if (!taken) return false;
   const deck = target;
   A.loading = true;
   const go = (item: unknown) => {
     if (!item) { A.loading = false; return; }
-    loadItemOn(E, deck, item).then(
-      () => { A.loading = false; deps.info(); },
-      (err: unknown) => {
+    const name = itemName(item);
+    const seq0 = deck.loadSeq;
+    within(loadItemOn(E, deck, item), loadLimit(E, item), {
+      ok: () => { A.loading = false; M.slow.delete(item as object); deps.info(); },
+      fail: (err) => {
         // the next tick tries the next queue song; a newer load on that deck is not a bad song
         A.loading = false;
-        if (loadReason(err) !== 'replaced') status(E, skippedText(itemName(item)));
+        if (loadReason(err) !== 'replaced') status(E, skippedText(name));
       },
-    );
+      // a load that never ends would hold every later one back: the song waits in the queue again
+      slow: () => {
+        A.loading = false;
+        M.slow.add(item as object);
+        const queued = backToQueue(E, item);
+        giveUpDeck(E, deck, seq0);
+        status(E, slowItemText(name, true, queued));
+        deps.info();
+      },
+      late: (ok) => { if (ok) lateArrival(E, deck); },
+    });
   };
-  if (isThenable(taken)) Promise.resolve(taken).then(go, () => go(null));
-  else go(taken);
+  if (isThenable(taken)) {
+    within(taken, loadLimit(E), {
+      ok: go, fail: () => go(null), slow: () => { A.loading = false; },
+      late: (ok, it) => { if (ok) backToQueue(E, it); },
+    });
+  } else {
+    go(taken);
+  }
   return true;
 }
 
@@ -147,19 +168,28 @@ export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolea
   if (!deck) return false;
   A.loading = true;
   const name = typeof e.name === 'string' && e.name ? e.name : 'that song';
-  loadEntry(E, deck, e).then(
-    () => {
+  const seq0 = deck.loadSeq;
+  within(loadEntry(E, deck, e), loadLimit(E, e), {
+    ok: () => {
       A.loading = false;
       status(E, pickedText(name, momentLabel(stay)));
       deps.info();
     },
-    (err: unknown) => {
+    fail: (err: unknown) => {
       A.loading = false;
       // the DJ put another song on that deck meanwhile: this one can still be picked later
       if (loadReason(err) === 'replaced') return;
       A.skip.add(e.id);
       status(E, skippedText(name));
     },
-  );
+    slow: () => {
+      A.loading = false;
+      A.skip.add(e.id);
+      giveUpDeck(E, deck, seq0);
+      status(E, slowItemText(name, true, false));
+      deps.info();
+    },
+    late: (ok) => { if (ok) lateArrival(E, deck); },
+  });
   return true;
 }

@@ -51,13 +51,17 @@ export interface Am {
   /** a library pick being weighed over several ticks, with the deck on air it was started for */
   scan: PickScan | null;
   scanAir: Deck | null;
+  /** the next song (deck and load) seen still being analysed, and since when (wall seconds) */
+  waitDeck: DeckId | '';
+  waitSeq: number;
+  waitSince: number;
 }
 
 export function newAm(): Am {
   return {
     on: false, loading: false, starting: false, startT: null, exit: null, lastOut: null,
     skip: new Set(), warnDeck: '', warnSeq: -1, pickAgain: 0, info: '', moments: new WeakMap(),
-    vibes: new WeakMap(), scan: null, scanAir: null,
+    vibes: new WeakMap(), scan: null, scanAir: null, waitDeck: '', waitSeq: -1, waitSince: 0,
   };
 }
 
@@ -76,4 +80,18 @@ export function warnDue(A: Am, d: Deck): boolean {
   A.warnDeck = d.id;
   A.warnSeq = d.loadSeq;
   return true;
+}
+
+/**
+ * The next song on `d` is still being analysed at wall time `t`: true once that has gone on for
+ * longer than `limit` seconds since this load was first seen so. Allocation-free (every tick).
+ */
+export function analysisOverdue(A: Am, d: Deck, t: number, limit: number): boolean {
+  if (A.waitDeck !== d.id || A.waitSeq !== d.loadSeq) {
+    A.waitDeck = d.id;
+    A.waitSeq = d.loadSeq;
+    A.waitSince = t;
+    return false;
+  }
+  return t - A.waitSince > limit;
 }

@@ -4,17 +4,19 @@ import { baseRate, effBpm } from '../deck/deck';
 import { ensureCtx } from '../deck/graph';
 import { position, songLength } from '../deck/transport';
 import type { Deck, Engine } from '../deck/types';
+import { now } from '../deck/util';
 import { anySilent, nextDeck, onAir } from './automix-decks';
 import { exitPoint } from './automix-exit';
 import type { ExitDeck, ExitPoint } from './automix-exit';
 import { am, libraryPick, preloadNext, queueHead } from './automix-load';
 import type { LoadDeps } from './automix-load';
-import { planValid, warnDue } from './automix-record';
+import { analysisOverdue, planValid, warnDue } from './automix-record';
 import type { PlannedExit } from './automix-record';
 import { NO_DECK_TEXT, NO_SONG_TEXT, OFF_TEXT, mixInfoText, onText, playLengthText } from './automix-text';
 import { mixNow, mixPlan, planBeats } from './go';
 import { itemName } from './roles';
 import { status } from './status';
+import { loadLimit, slowDeckText } from './wait';
 
 /** MIX NOW is fired this long (real seconds) before the exit line, for its pre-roll. */
 export const FIRE_LEAD = 2.2;
@@ -152,7 +154,11 @@ export function amTick(E: Engine): void {
   A.lastOut = out;
   const inc = nextDeck(E, out);
   if (!inc) { findNext(E, out); return; }
-  if (inc.analysing) return;
+  if (inc.analysing) {
+    // an analysis that never ends must not hold the set: that song stops being the next one
+    if (analysisOverdue(A, inc, now(), loadLimit(E) / 1000)) passOver(E, inc);
+    return;
+  }
   let plan = A.exit;
   if (!plan || !planValid(plan, out, inc, E.style, E.S.amPlay, E.S.amFade)) plan = planExit(E, out, inc);
   let lead = leadTo(out, plan.T);
@@ -162,6 +168,12 @@ export function amTick(E: Engine): void {
     lead = leadTo(out, plan.T);
   }
   if (lead <= FIRE_LEAD && !soundHeld(E)) mixNow(E, true, plan.T);
+}
+
+function passOver(E: Engine, d: Deck): void {
+  d.fresh = false;
+  try { E.hooks.redrawDeck?.(d); } catch { /* the flag is what counts */ }
+  status(E, slowDeckText(d));
 }
 
 /**

@@ -1,12 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
-import { fakeEngine } from '../../test/unit/fake-engine';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeEngine, put } from '../../test/unit/fake-engine';
 import type { FakeEngine } from '../../test/unit/fake-engine';
-import { newMx } from './mx';
+import type { Deck } from '../deck/types';
+import { settingsDefaults } from '../math/settings';
+import { analysisOverdue, newAm } from './automix-record';
+import { newMx, WAIT_LIMIT_MS } from './mx';
 import { putBack, snapDeck } from './undo';
+import { loadLimit, within } from './wait';
 
 vi.mock('../deck/graph', () => ({ ensureCtx: () => null }));
 
 const { mixTick } = await import('./steer');
+const { mixGo, mixNow, startAlone } = await import('./go');
 
 describe('a deck put back after a set-up', () => {
   it('gets every field the set-up wrote back, but not when another song was loaded since', () => {
@@ -74,3 +79,202 @@ describe('the transition step watching the audio clock', () => {
   });
 });
 
+
+function deferred(): { p: Promise<unknown>; ok: (v?: unknown) => void; no: (e: unknown) => void } {
+  let ok!: (v?: unknown) => void;
+  let no!: (e: unknown) => void;
+  const p = new Promise((a, b) => { ok = a; no = b; });
+  return { p, ok, no };
+}
+
+describe('a wait with a limit', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    // [what, how the promise ends (before or after the 100 ms limit), what runs in time, what runs late]
+    ['resolved in time', 'ok', 50, 'ok', ''],
+    ['rejected in time', 'no', 50, 'fail', ''],
+    ['resolved after the limit', 'ok', 150, 'slow', 'late ok'],
+    ['rejected after the limit', 'no', 150, 'slow', 'late fail'],
+    ['never settled', '', 0, 'slow', ''],
+  ] as const)('%s', async (_what, how, at, want, late) => {
+    vi.useFakeTimers();
+    const d = deferred();
+    const seen: string[] = [];
+    within(d.p, 100, {
+      ok: () => seen.push('ok'), fail: () => seen.push('fail'), slow: () => seen.push('slow'),
+      late: (ok) => seen.push(ok ? 'late ok' : 'late fail'),
+    });
+    if (how) {
+      await vi.advanceTimersByTimeAsync(at);
+      if (how === 'ok') d.ok(1); else d.no(new Error('x'));
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual(late ? [want, late] : [want]);
+  });
+
+  it('lasts the record\'s limit, with a remote song\'s download limit on top', () => {
+    const E = fakeEngine();
+    const local = { name: 'a', url: '', entry: { url: '' } };
+    const remote = { name: 'r', url: 'https://songs.example/r.mp3' };
+    const viaEntry = { name: 'e', entry: { url: 'https://songs.example/e.mp3' } };
+    expect([loadLimit(E), loadLimit(E, local), loadLimit(E, remote)]).toEqual([WAIT_LIMIT_MS, WAIT_LIMIT_MS, WAIT_LIMIT_MS + 90_000]);
+    Object.assign(E, { MX: Object.assign(newMx(), { waitLimitMs: 200 }), LIB: { remoteLimitMs: 1000 } });
+    expect([loadLimit(E, local), loadLimit(E, viaEntry)]).toEqual([200, 1200]);
+    // a damaged limit falls back to the usual one
+    for (const bad of [NaN, -1, 0, '5', null]) {
+      E.MX!.waitLimitMs = bad as never;
+      expect(loadLimit(E, local)).toBe(WAIT_LIMIT_MS);
+    }
+    // a new record keeps the limit a test or the DJ's machine set
+    E.MX!.waitLimitMs = 200;
+    expect(newMx(E.MX).waitLimitMs).toBe(200);
+  });
+
+  it('automix gives up on a next song still analysed after the limit, counted from when it first saw that load', () => {
+    const A = newAm();
+    const B = fakeEngine().decks.B;
+    expect([analysisOverdue(A, B, 100, 30), analysisOverdue(A, B, 129, 30), analysisOverdue(A, B, 131, 30)]).toEqual([false, false, true]);
+    // another song on the deck starts the count again
+    B.loadSeq += 1;
+    expect([analysisOverdue(A, B, 131, 30), analysisOverdue(A, B, 160, 30)]).toEqual([false, false]);
+  });
+});
+
+/** Deck A plays; a plain queue whose items the test puts in; the mix status line records every text. */
+function rig(): { E: FakeEngine; statuses: string[]; queue: object[] } {
+  const E = fakeEngine({ A: { bpm: 120, offset: 0, at: 30, playing: true, duration: 200 } });
+  const statuses: string[] = [];
+  const queue: object[] = [];
+  Object.assign(E, {
+    LAY: { visible: ['A', 'B', 'C', 'D'], mode: '4', online: [] }, S: { ...settingsDefaults(), amPlay: 0 }, style: 'smart',
+    MX: Object.assign(newMx(), { waitLimitMs: 20 }), opts: { offline: true }, cache: { metaLite: new Map() }, masterId: 'A', xfValue: 0.5,
+  });
+  E.ui.mixStatus = { set textContent(v: string) { statuses.push(v); }, get textContent() { return statuses[statuses.length - 1] ?? ''; } } as never;
+  Object.assign(E.hooks, {
+    takeNext: () => queue.shift() ?? null,
+    queueFront: (it: object) => { queue.unshift(it); return true; },
+    queueRows: () => queue.map((_, i) => ({ id: `q${i}` })),
+  });
+  return { E, statuses, queue };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A load that never ends until told: 'decode' puts the song on the deck and hangs in its analysis;
+ * 'read' hangs before the deck is touched (a file read or download that never answers).
+ */
+function stuckLoad(E: FakeEngine, where: 'decode' | 'read' = 'decode'): { loads: [string, unknown][]; finish: () => void } {
+  const loads: [string, unknown][] = [];
+  const hung: { d: Deck; w: ReturnType<typeof deferred> }[] = [];
+  const onDeck = (d: Deck) => {
+    put(d, { duration: 200 });
+    Object.assign(d, { loadSeq: d.loadSeq + 1, fresh: true, analysing: true, bpm: 0, an: null });
+  };
+  E.hooks.loadItem = (d: Deck, item: unknown) => {
+    loads.push([d.id, item]);
+    const w = deferred();
+    if (where === 'decode') onDeck(d);
+    hung.push({ d, w });
+    return w.p;
+  };
+  const finish = () => {
+    for (const { d, w } of hung.splice(0)) {
+      if (where === 'read') onDeck(d);
+      Object.assign(d, { analysing: false, bpm: 120, an: { bpm: 120, offset: 0, reliable: true, audibleEnd: 200, duration: 200 } });
+      w.ok(d);
+    }
+  };
+  return { loads, finish };
+}
+
+describe('MIX NOW when the next song never gets ready', () => {
+  it.each(['decode', 'read'] as const)('a queue song whose load hangs in its %s: idle after the limit, back at the head, and its late arrival starts nothing', async (where) => {
+    const { E, statuses, queue } = rig();
+    const song = { name: 'Stuck song' };
+    queue.push(song);
+    const { loads, finish } = stuckLoad(E, where);
+    expect(mixNow(E, false)).toBe(true);
+    expect(E.MX!.state).toBe('loading');
+    await sleep(60);
+    expect(E.MX!.state).toBe('idle');
+    expect(statuses.at(-1)).toBe('"Stuck song" took too long to get ready. It is back at the top of the queue.');
+    expect(queue).toEqual([song]);
+    // a half-loaded song is not the next one any more
+    if (where === 'decode') expect(E.decks.B.fresh).toBe(false);
+    // the load ends after all: no mix starts on its own, and the song does not come back as the next one
+    finish();
+    await sleep(10);
+    expect([E.MX!.state, E.decks.B.fresh, E.decks.B.audio.paused]).toEqual(['idle', false, true]);
+    // the DJ's next press tries the same song again, and now it loads
+    expect(mixNow(E, false)).toBe(true);
+    expect(loads.map((l) => l[1])).toEqual([song, song]);
+    finish();
+    await sleep(10);
+    expect(E.MX!.state).toBe('preroll');
+  });
+
+  it('automix passes a song that was too slow by while another waits behind it; the slow one stays at the head', async () => {
+    const { E, queue } = rig();
+    const slow = { name: 'Slow' };
+    const next = { name: 'Next' };
+    queue.push(slow, next);
+    const { loads } = stuckLoad(E);
+    mixNow(E, true);
+    await sleep(60);
+    expect([E.MX!.state, queue]).toEqual(['idle', [slow, next]]);
+    mixNow(E, true);
+    expect(loads.map((l) => (l[1] as { name: string }).name)).toEqual(['Slow', 'Next']);
+    expect(queue).toEqual([slow]);
+  });
+
+  it('a song on its deck whose analysis never ends: idle after the limit, no longer the next song, and the next press takes the queue', async () => {
+    const { E, statuses, queue } = rig();
+    const B = E.decks.B;
+    const w = deferred();
+    put(B, { duration: 200 });
+    B.title = 'Long one';
+    Object.assign(B, { loadSeq: 1, fresh: true, analysing: true, ready: w.p });
+    expect(mixNow(E, false)).toBe(true);
+    await sleep(60);
+    expect([E.MX!.state, B.fresh, statuses.at(-1)]).toEqual([
+      'idle', false, 'Deck B: "Long one" took too long to get ready, so it is no longer the next song. PLAY still starts it.',
+    ]);
+    w.ok(B);
+    await sleep(10);
+    expect(E.MX!.state).toBe('idle');
+    queue.push({ name: 'From the queue' });
+    const { loads } = stuckLoad(E);
+    mixNow(E, false);
+    expect(loads.length).toBe(1);
+  });
+});
+
+describe('the operations refusing or undoing what they cannot finish', () => {
+  it.each(['loading', 'preroll', 'mixing'] as const)('mixGo while the state is "%s" is refused and changes nothing', (state) => {
+    const { E, statuses } = rig();
+    const B = put(E.decks.B, { bpm: 120, duration: 200 });
+    B.fresh = true;
+    E.MX!.state = state;
+    const was = JSON.stringify([E.decks.A, B]);
+    expect(mixGo(E, E.decks.A, B, false, null)).toBe(false);
+    expect([JSON.stringify([E.decks.A, B]), E.MX!.state, statuses, E.masterId]).toEqual([was, state, [], 'A']);
+  });
+
+  it('a start alone whose player refuses half-way puts the deck and the master back and says so', () => {
+    const { E, statuses } = rig();
+    const B = put(E.decks.B, { bpm: 120, duration: 200, at: 3 });
+    Object.assign(B, { title: 'Quiet one', fresh: true, assign: 'R', assignUser: null, glide: false, vol: 0.1 });
+    E.masterId = 'A';
+    const was = JSON.stringify(B);
+    // the player takes the position, then refuses the rate when play starts
+    Object.defineProperty(B.audio, 'playbackRate', { get: () => 0, set: () => { throw new Error('rate'); }, configurable: true });
+    expect(startAlone(E, B)).toBe(false);
+    delete (B.audio as unknown as Record<string, unknown>).playbackRate;
+    (B.audio as unknown as Record<string, unknown>).playbackRate = 1;
+    expect(JSON.parse(JSON.stringify(B))).toEqual({ ...JSON.parse(was), audio: expect.anything() });
+    expect([B.audio.paused, B.audio.currentTime, B.assign, B.vol, E.masterId, E.MX!.state]).toEqual([true, 3, 'R', 0.1, 'A', 'idle']);
+    expect(statuses.at(-1)).toBe('Deck B: "Quiet one" could not start. Try MIX NOW again.');
+  });
+});

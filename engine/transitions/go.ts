@@ -3,7 +3,7 @@ import { baseRate, playing } from '../deck/deck';
 import { ensureCtx } from '../deck/graph';
 import { loadReason } from '../deck/load';
 import { stopFollowing } from '../deck/master';
-import { applyAutoGain } from '../deck/mixer';
+import { applyAutoGain, applyXf } from '../deck/mixer';
 import { holdParam } from '../deck/params';
 import { applyRate } from '../deck/rate';
 import { matchTempo } from '../deck/sync';
@@ -17,12 +17,15 @@ import {
   beatsFor, cueFor, mixingText, onPhrase, planFor, roomCue, songEnd, startLine, voicesBeats,
 } from './planning';
 import type { PlanDeck } from './planning';
-import { freshDeck, idleDeck, isThenable, itemName, loadItemOn, outgoingDeck, takeNext } from './roles';
+import { freshDeck, idleDeck, isThenable, itemName, loadItemOn, outgoingDeck } from './roles';
 import { scheduleMix } from './schedule';
 import { COOL_START } from './steer';
 import { redrawAll, status } from './status';
-import { rollBack, takeUndo } from './undo';
-import type { MixUndo } from './undo';
+import { restoreDeck, rollBack, snapDeck, takeUndo } from './undo';
+import type { DeckSnap, MixUndo } from './undo';
+import {
+  backToQueue, giveUpDeck, lateArrival, loadLimit, SLOW_QUEUE_TEXT, slowDeckText, slowItemText, takeFor, within,
+} from './wait';
 
 export function mx(E: Engine): Mx {
   if (!E.MX) E.MX = newMx();
@@ -53,26 +56,64 @@ function makeMaster(E: Engine, d: Deck): void {
   applyRate(E, d);
 }
 
-/** Plays a deck from its cue point as the only song. */
-export function startAlone(E: Engine, d: Deck): void {
-  ensureCtx(E);
-  resetDeckFx(E, d);
-  prepThru(E, d);
-  d.glide = false;
-  seek(E, d, smartCuePoint(E, d));
-  d.amFrom = position(d);
-  d.amSeq = d.loadSeq;
-  play(E, d);
-  makeMaster(E, d);
-  status(E, `Playing ${d.title} on deck ${d.id}.`);
-  E.hooks.preloadNext?.(d, null);
-  redrawAll(E);
+/** One step that only tells or redraws: its failure never undoes what was started. */
+function step(fn: () => void): void {
+  try { fn(); } catch { /* the song already plays */ }
 }
 
-/** Step 6 of a press: blend into a playing song, or start alone. */
-function goOrStart(E: Engine, out: Deck | null, inc: Deck, auto: boolean, fixed: number | null): void {
-  if (out && playing(out) && out !== inc) mixGo(E, out, inc, auto, fixed);
-  else startAlone(E, inc);
+export function aloneFailText(d: Pick<Deck, 'id' | 'title'>): string {
+  return `Deck ${d.id}: "${d.title}" could not start. Try MIX NOW again.`;
+}
+
+/**
+ * Plays a deck from its cue point as the only song; true when it started. A step that fails puts
+ * the deck (its crossfader side, fader, position) and the master back as they were.
+ */
+export function startAlone(E: Engine, d: Deck): boolean {
+  let snap: DeckSnap | null = null;
+  const master = E.masterId;
+  try {
+    snap = snapDeck(d);
+    ensureCtx(E);
+    resetDeckFx(E, d);
+    prepThru(E, d);
+    d.glide = false;
+    seek(E, d, smartCuePoint(E, d));
+    d.amFrom = position(d);
+    d.amSeq = d.loadSeq;
+    play(E, d);
+    makeMaster(E, d);
+  } catch {
+    E.masterId = master;
+    if (snap) restoreDeck(E, snap);
+    step(() => applyXf(E));
+    const M = mx(E);
+    // a start is never part of a running transition; a wait in force is over
+    if (M.state === 'loading') { M.state = 'idle'; M.inc = null; }
+    status(E, aloneFailText(d));
+    redrawAll(E);
+    return false;
+  }
+  status(E, `Playing ${d.title} on deck ${d.id}.`);
+  step(() => E.hooks.preloadNext?.(d, null));
+  redrawAll(E);
+  return true;
+}
+
+/** Step 6 of a press: blend into a playing song, or start alone. True when either began. */
+function goOrStart(E: Engine, out: Deck | null, inc: Deck, auto: boolean, fixed: number | null): boolean {
+  if (out && playing(out) && out !== inc) return mixGo(E, out, inc, auto, fixed);
+  return startAlone(E, inc);
+}
+
+/** The wait of a press is still the one in force on the record. */
+function waiting(E: Engine, M: Mx): boolean {
+  return E.MX === M && M.state === 'loading';
+}
+
+function endWait(M: Mx): void {
+  M.state = 'idle';
+  M.inc = null;
 }
 
 /** A queue song taken for this press: onto a silent deck, then in once it is loaded and analysed. */
@@ -86,36 +127,46 @@ function loadAndGo(E: Engine, out: Deck | null, item: unknown, auto: boolean, fi
   const inc = idleDeck(E, out, item);
   const name = itemName(item);
   if (!inc) {
-    // cannot happen after the check in mixNow, unless the decks changed while the queue answered
+    // only when the decks changed while the queue answered: the song waits at the head again
     M.state = 'idle';
+    backToQueue(E, item);
     status(E, 'Every deck is busy. Stop a deck first.');
     return false;
   }
   M.state = 'loading';
   M.inc = inc;
   status(E, `Getting ready: ${name}…`);
-  loadItemOn(E, inc, item).then(
-    () => {
-      if (E.MX !== M || M.state !== 'loading') return;
-      M.state = 'idle';
-      M.inc = null;
+  const seq0 = inc.loadSeq;
+  within(loadItemOn(E, inc, item), loadLimit(E, item), {
+    ok: () => {
+      if (!waiting(E, M)) return;
+      endWait(M);
+      M.slow.delete(item as object);
       safe(E, () => goOrStart(E, out, inc, auto, fixed));
     },
-    (err: unknown) => {
-      if (E.MX !== M || M.state !== 'loading') return;
-      M.state = 'idle';
-      M.inc = null;
+    fail: (err) => {
+      if (!waiting(E, M)) return;
+      endWait(M);
       // the DJ put another song on that deck meanwhile: nothing was wrong with this one
       if (loadReason(err) !== 'replaced') status(E, `Could not read "${name}". Skipped.`);
     },
-  );
+    slow: () => {
+      if (!waiting(E, M)) return;
+      endWait(M);
+      M.slow.add(item as object);
+      const queued = backToQueue(E, item);
+      giveUpDeck(E, inc, seq0);
+      status(E, slowItemText(name, auto, queued));
+    },
+    late: (ok) => { if (ok) lateArrival(E, inc); },
+  });
   return true;
 }
 
-/** A failing step never leaves the engine stuck outside "idle". */
-function safe(E: Engine, fn: () => void): void {
+/** A failing step never leaves the engine stuck outside "idle"; false when it failed. */
+function safe(E: Engine, fn: () => boolean): boolean {
   try {
-    fn();
+    return fn();
   } catch {
     const M = mx(E);
     if (M.state !== 'idle') {
@@ -123,10 +174,38 @@ function safe(E: Engine, fn: () => void): void {
       M.state = 'idle';
     }
     status(E, 'The mix could not start. Try MIX NOW again.');
+    return false;
   }
 }
 
-/** MIX NOW: true when a transition, a load or a start was begun; false when refused. */
+/** The song on `inc` is still being analysed: the press goes on once it is, or gives it up. */
+function waitAnalysis(E: Engine, out: Deck | null, inc: Deck, auto: boolean, fixed: number | null): void {
+  const M = mx(E);
+  const seq = inc.loadSeq;
+  const settle = () => {
+    if (!waiting(E, M)) return;
+    // another song was put on the deck meanwhile: that one's analysis is the one to wait for
+    if (inc.loadSeq !== seq && inc.analysing) { waitAnalysis(E, out, inc, auto, fixed); return; }
+    endWait(M);
+    safe(E, () => goOrStart(E, out, inc, auto, fixed));
+  };
+  within(Promise.resolve(inc.ready), loadLimit(E), {
+    ok: settle,
+    fail: settle,
+    slow: () => {
+      if (!waiting(E, M)) return;
+      endWait(M);
+      if (inc.analysing && !playing(inc)) {
+        inc.fresh = false;
+        try { E.hooks.redrawDeck?.(inc); } catch { /* the flag is what counts */ }
+      }
+      status(E, slowDeckText(inc));
+    },
+    late: (ok) => { if (ok && inc.loadSeq === seq) lateArrival(E, inc); },
+  });
+}
+
+/** MIX NOW: true when a transition, a load or a start was begun; false when refused or it failed. */
 export function mixNow(E: Engine, auto?: unknown, fixedLine?: unknown): boolean {
   const M = mx(E);
   // a refused press is still the DJ's gesture: a sound output the platform holds is asked to go on
@@ -145,14 +224,17 @@ export function mixNow(E: Engine, auto?: unknown, fixedLine?: unknown): boolean 
       status(E, queued ? 'Every deck is busy. Stop a deck first.' : 'Add songs to the queue or load a deck first.');
       return false;
     }
-    const item = takeNext(E, out);
+    const item = takeFor(E, out, a, M);
     if (isThenable(item)) {
       M.state = 'loading';
       status(E, 'Getting ready…');
-      Promise.resolve(item).then(
-        (it) => { if (E.MX === M && M.state === 'loading') loadAndGo(E, out, it ?? null, a, fixed); },
-        () => { if (E.MX === M && M.state === 'loading') loadAndGo(E, out, null, a, fixed); },
-      );
+      within(item, loadLimit(E), {
+        ok: (it) => { if (waiting(E, M)) loadAndGo(E, out, it ?? null, a, fixed); },
+        fail: () => { if (waiting(E, M)) loadAndGo(E, out, null, a, fixed); },
+        slow: () => { if (waiting(E, M)) { endWait(M); status(E, SLOW_QUEUE_TEXT); } },
+        // the queue gave the song out after all: it goes back, not lost
+        late: (ok, it) => { if (ok) backToQueue(E, it); },
+      });
       return true;
     }
     return loadAndGo(E, out, item, a, fixed);
@@ -161,38 +243,30 @@ export function mixNow(E: Engine, auto?: unknown, fixedLine?: unknown): boolean 
     M.state = 'loading';
     M.inc = inc;
     status(E, `Getting ready: ${inc.title}…`);
-    const wait = () => {
-      const seq = inc.loadSeq;
-      const settle = () => {
-        if (E.MX !== M || M.state !== 'loading') return;
-        // another song was put on the deck meanwhile: that one's analysis is the one to wait for
-        if (inc.loadSeq !== seq && inc.analysing) { wait(); return; }
-        M.state = 'idle';
-        M.inc = null;
-        safe(E, () => goOrStart(E, out, inc, a, fixed));
-      };
-      Promise.resolve(inc.ready).then(settle, settle);
-    };
-    wait();
+    waitAnalysis(E, out, inc, a, fixed);
     return true;
   }
-  safe(E, () => goOrStart(E, out, inc, a, fixed));
-  return true;
+  return safe(E, () => goOrStart(E, out, inc, a, fixed));
 }
 
 /**
- * Sets up and starts a transition from `out` (playing) to `inc`. A step that fails puts both decks,
- * the master and the record back as they were, so the next press starts from a clean state.
+ * Sets up and starts a transition from `out` (playing) to `inc`; true when it began. Refused while
+ * another transition or a wait is in force. A step that fails puts both decks, the master and the
+ * record back as they were, so the next press starts from a clean state.
  */
-export function mixGo(E: Engine, out: Deck, inc: Deck, auto: boolean, fixed: number | null): void {
+export function mixGo(E: Engine, out: Deck, inc: Deck, auto: boolean, fixed: number | null): boolean {
+  // one transition at a time: a second one would take over decks the first one still steers
+  if (mx(E).state !== 'idle' || out === inc) return false;
   // 1. nothing to blend from
-  if (!playing(out)) { startAlone(E, inc); return; }
+  if (!playing(out)) return startAlone(E, inc);
   const undo = takeUndo(E, out, inc);
   try {
     setUp(E, out, inc, auto, fixed, undo);
+    return true;
   } catch {
     rollBack(E, undo);
     status(E, `The mix into ${inc.title} could not start; ${out.title} keeps playing. Try MIX NOW again.`);
+    return false;
   }
 }
 

@@ -11,6 +11,12 @@ import { mixTick } from './steer';
 import type { MixTickDeps } from './steer';
 import { progress, status } from './status';
 
+/** One of this engine's deck records (outside callers may hand anything). */
+function isDeck(E: Engine, d: unknown): d is Deck {
+  const id = (d as Deck | null)?.id;
+  return typeof id === 'string' && (E.decks as Record<string, Deck>)[id] === d;
+}
+
 const running = (E: Engine) => E.MX?.state === 'preroll' || E.MX?.state === 'mixing';
 
 export function installMix(E: Engine): void {
@@ -69,8 +75,9 @@ function later(E: Engine): void {
   if (E.ops.mixGo) return;
   Object.assign(E.ops, {
     mixNow: (auto?: unknown, fixed?: unknown) => mixNow(E, auto, fixed),
-    mixGo: (o: Deck, i: Deck, auto?: boolean, fixed?: number | null) => mixGo(E, o, i, !!auto, fixed ?? null),
-    startAlone: (d: Deck) => startAlone(E, d), mixPlan: (o: Deck, i: Deck) => mixPlan(E, o, i),
+    mixGo: (o: unknown, i: unknown, auto?: unknown, fixed?: unknown) =>
+      isDeck(E, o) && isDeck(E, i) && mixGo(E, o, i, auto === true, typeof fixed === 'number' && Number.isFinite(fixed) ? fixed : null),
+    startAlone: (d: unknown) => isDeck(E, d) && startAlone(E, d), mixPlan: (o: Deck, i: Deck) => mixPlan(E, o, i),
     planBeats: (p: { close: boolean }, auto?: boolean) => planBeats(E, p, !!auto),
     scheduleMix: () => scheduleMix(E), mixFinish: () => mixFinish(E), smartCuePoint: (d: Deck) => smartCuePoint(E, d),
     resetDeckFx: (d: Deck) => resetDeckFx(E, d), prepThru: (d: Deck) => prepThru(E, d), userLow: (d: Deck) => userLow(d),

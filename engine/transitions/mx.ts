@@ -89,10 +89,19 @@ export interface Mx {
   clockAt: number;
   /** the audio clock at which a transition was ended because that clock stood still; -1 none */
   stallClock: number;
+  /** how long a press (or automix) waits for a song to load and be analysed, ms; kept across records */
+  waitLimitMs: number;
+  /** queue items whose load ran past that limit; automix passes them by while others wait */
+  slow: WeakSet<object>;
 }
 
-/** The record at start, or a fresh one that keeps the history and last duration of `prev`. */
-export function newMx(prev?: Pick<Mx, 'history' | 'lastDur'> | null): Mx {
+/** The wait limit: a ten-minute song is read, decoded and analysed in a few seconds here. */
+export const WAIT_LIMIT_MS = 30_000;
+
+type Kept = Pick<Mx, 'history' | 'lastDur'> & Partial<Pick<Mx, 'waitLimitMs' | 'slow'>>;
+
+/** The record at start, or a fresh one that keeps the history, last duration and wait settings of `prev`. */
+export function newMx(prev?: Kept | null): Mx {
   return {
     state: 'idle', out: null, inc: null, T: 0, C: 0, rO: 1, rI: 1, kind: '', beats: 4, factor: 1, pct: 0,
     why: '', auto: false, ctxT: 0, c0: 0, endCtx: 0, t0: 0, started: false, cool: 0,
@@ -101,6 +110,8 @@ export function newMx(prev?: Pick<Mx, 'history' | 'lastDur'> | null): Mx {
     blendErrMs: null, bes: new Float32Array(BES_MAX), besN: 0, lastDur: prev ? prev.lastDur : null,
     history: prev ? prev.history : [], incGrid: [0, 0], incSeq: 0, swapEnd: 0,
     incUndo: null, clockSeen: -1, clockAt: -1, stallClock: -1,
+    waitLimitMs: prev && prev.waitLimitMs !== undefined ? prev.waitLimitMs : WAIT_LIMIT_MS,
+    slow: prev && prev.slow ? prev.slow : new WeakSet(),
   };
 }
 

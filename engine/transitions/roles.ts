@@ -19,7 +19,7 @@ function str(v: unknown): string {
 }
 
 /** An item (or its library entry) with a web address is an online song. */
-function isOnlineItem(E: Pick<Engine, 'hooks'>, item: unknown): boolean {
+export function isOnlineItem(E: Pick<Engine, 'hooks'>, item: unknown): boolean {
   if (!item || typeof item !== 'object') return false;
   const it = item as Record<string, unknown>;
   if (str(it.url)) return true;

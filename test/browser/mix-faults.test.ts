@@ -1,8 +1,10 @@
-// MIX NOW when things go wrong on the real page: a set-up step that throws half-way, and a sound
-// output whose clock stands still (suspended, or a device that is gone) before or during a blend.
+// MIX NOW when things go wrong on the real page: a set-up step that throws half-way, a sound
+// output whose clock stands still (suspended, or a device that is gone) before or during a blend,
+// a next song that never gets ready, a start that fails, and a second transition asked for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness } from '../harness/browser';
 import type { EnginePage, Harness } from '../harness/browser';
+import { addSongs } from '../harness/song-library';
 import { beatTrack } from '../fixtures/audio';
 
 let H: Harness;
@@ -73,10 +75,12 @@ describe('a set-up step that throws after the incoming tempo was doubled', () =>
       if (h === 'redraw') E.hooks.redrawDeck = () => { throw new Error('panel'); };
       else A.kill = null;
       let ok: unknown;
-      try { ok = E.ops.mixNow(); } finally { E.hooks.redrawDeck = redraw; A.kill = kill; }
+      // through the public action, as a controller or add-on presses it
+      try { ok = E.api.actions.mixNow(); } finally { E.hooks.redrawDeck = redraw; A.kill = kill; }
       return ok;
     }, how);
-    expect(pressed).toBe(true);
+    // the press did not start anything, and says so
+    expect(pressed).toBe(false);
     const after = await decksNow(ep);
     expect(after).toEqual({
       ...before,
@@ -187,6 +191,159 @@ describe('a sound output whose clock stands still', () => {
     await ep.engine((E) => { delete E.ctx.resume; return E.ctx.resume(); });
     await untilState(ep, 'mixing');
     expect(await ep.engine((E) => [E.__starts, E.MX.auto, E.MX.inc.id])).toEqual([2, true, 'B']);
+    await ep.close();
+  }, 40000);
+});
+
+/** Every text the mix status line shows from now on, in the page's `__said`. */
+const recordStatus = (ep: EnginePage) => ep.engine((E) => {
+  const w = window as any;
+  w.__said = [];
+  new MutationObserver(() => w.__said.push(E.ui.mixStatus.textContent)).observe(E.ui.mixStatus, { childList: true, characterData: true, subtree: true });
+});
+
+/**
+ * The queue's loads of the song named `name` hang before the deck is touched (a file read or a
+ * download that never answers); `__release()` lets the held ones go on, `__hold = false` stops holding.
+ */
+const holdLoads = (ep: EnginePage, name: string) => ep.engine((E, n) => {
+  const w = window as any;
+  const real = E.hooks.loadItem;
+  w.__held = [];
+  w.__hold = true;
+  w.__release = () => { for (const go of w.__held.splice(0)) go(); };
+  E.hooks.loadItem = (d: any, it: any) => {
+    if (!w.__hold || it?.name !== n) return real(d, it);
+    return new Promise((ok, no) => { w.__held.push(() => real(d, it).then(ok, no)); });
+  };
+}, name);
+
+const queueNames = (ep: EnginePage) => ep.engine((E) => E.hooks.queueRows().map((r: any) => r.name));
+
+describe('a next song that never gets ready', () => {
+  it('a queue song whose file read never answers: the press gives up after the limit, the song waits at the head, its late arrival starts nothing', async () => {
+    const ep = await withSongs({ A: { song: '128', bpm: 128 } });
+    await addSongs(ep, [{ url: url['126'], name: 'stuck', queue: true }]);
+    await holdLoads(ep, 'stuck');
+    await playFrom(ep, 5);
+    expect(await ep.engine((E) => { E.MX.waitLimitMs = 300; return [E.api.actions.mixNow(), E.MX.state]; })).toEqual([true, 'loading']);
+    // meanwhile a press is refused, as before
+    expect(await ep.engine((E) => [E.ops.mixNow(), E.ui.mixStatus.textContent])).toEqual([false, 'Getting ready…']);
+    await untilState(ep, 'idle');
+    const off = await decksNow(ep);
+    expect(off.status).toBe('"stuck" took too long to get ready. It is back at the top of the queue.');
+    expect(off.A).toMatchObject({ paused: false, am: 1 });
+    expect([off.master, await queueNames(ep)]).toEqual(['A', ['stuck']]);
+    // the read answers after all: the song lands on its deck, but no mix starts and it is not the next song
+    await ep.engine((E) => { (window as any).__release(); });
+    await ep.page.waitForFunction(() => {
+      const d = Object.values((document.getElementById('dj') as any).__velmoraDjEngine.decks).find((x: any) => x.title === 'stuck') as any;
+      return !!d && !d.analysing && d.bpm > 0;
+    });
+    await ep.page.waitForTimeout(200);
+    const late = await ep.engine((E) => {
+      const d = Object.values(E.decks).find((x: any) => x.title === 'stuck') as any;
+      return { state: E.MX.state, fresh: d.fresh, paused: d.audio.paused, next: E.ops.freshDeck(E.decks.A)?.id ?? null };
+    });
+    expect(late).toEqual({ state: 'idle', fresh: false, paused: true, next: null });
+    // the DJ presses again: the song is read now and mixed in
+    await ep.engine(() => { (window as any).__hold = false; });
+    expect(await ep.engine((E) => E.ops.mixNow())).toBe(true);
+    await untilState(ep, 'preroll');
+    expect(await ep.engine((E) => [E.MX.inc.title, E.hooks.queueRows().length])).toEqual(['stuck', 0]);
+    await ep.close();
+  }, 40000);
+
+  it('with automix from silence: the stuck song is given up, the next one plays, and the stuck one is tried again', async () => {
+    const ep = await H.openEngine({ store: { velmora_dj_settings: JSON.stringify({ v: 1, amFade: 8, amPlay: 0 }) } });
+    await ep.gesture();
+    await addSongs(ep, [{ url: url['128'], name: 'stuck', queue: true }, { url: url['126'], name: 'next', queue: true }]);
+    await holdLoads(ep, 'stuck');
+    await recordStatus(ep);
+    await ep.engine((E) => { E.MX.waitLimitMs = 300; E.hooks.automixSet(true); });
+    await ep.page.waitForFunction(() => Object.values((document.getElementById('dj') as any).__velmoraDjEngine.decks)
+      .some((d: any) => d.title === 'next' && !d.audio.paused), null, { timeout: 15000 });
+    expect(await ep.engine(() => (window as any).__said)).toContain('Automix: "stuck" took too long to get ready. It is back at the top of the queue.');
+    // it was not lost: once it can be read, automix loads it as the next song
+    await ep.engine(() => { (window as any).__hold = false; });
+    await ep.page.waitForFunction(() => Object.values((document.getElementById('dj') as any).__velmoraDjEngine.decks)
+      .some((d: any) => d.title === 'stuck' && d.fresh && !d.analysing && d.audio.paused), null, { timeout: 15000 });
+    expect(await queueNames(ep)).toEqual([]);
+    await ep.close();
+  }, 40000);
+
+  it('a song on its deck whose decode never ends: the press gives up after the limit and passes it by; its late analysis starts nothing', async () => {
+    const ep = await withSongs({ A: { song: '128', bpm: 128 } });
+    // the next decode is held until released
+    await ep.engine((E) => {
+      const w = window as any;
+      const ctx = E.ctx;
+      ctx.decodeAudioData = (bytes: ArrayBuffer) => {
+        delete ctx.decodeAudioData;
+        return new Promise((ok, no) => { w.__release = () => ctx.decodeAudioData(bytes).then(ok, no); });
+      };
+    });
+    await ep.loadOnDeck('B', url['126']);
+    await ep.page.waitForFunction(() => !!(window as any).__release);
+    await playFrom(ep, 5);
+    expect(await ep.engine((E) => { E.MX.waitLimitMs = 300; return [E.ops.mixNow(), E.MX.state, E.decks.B.analysing]; })).toEqual([true, 'loading', true]);
+    await untilState(ep, 'idle');
+    const off = await decksNow(ep);
+    expect(off.status).toBe('Deck B: "mf-126" took too long to get ready, so it is no longer the next song. PLAY still starts it.');
+    expect([off.B.fresh, off.B.paused, off.A.paused, off.master]).toEqual([false, true, false, 'A']);
+    await ep.engine(() => (window as any).__release());
+    await ep.page.waitForFunction(() => { const B = (document.getElementById('dj') as any).__velmoraDjEngine.decks.B; return !B.analysing && B.bpm > 0; });
+    await ep.page.waitForTimeout(200);
+    expect(await ep.engine((E) => [E.MX.state, E.decks.B.fresh, E.decks.B.audio.paused])).toEqual(['idle', false, true]);
+    // nothing else is ready: the next press says so at once instead of waiting on deck B again
+    expect(await ep.engine((E) => [E.ops.mixNow(), E.ui.mixStatus.textContent])).toEqual([false, 'Add songs to the queue or load a deck first.']);
+    await ep.close();
+  }, 40000);
+});
+
+describe('a start from silence that fails half-way', () => {
+  it('the deck is back on its crossfader side, silent where it stood, the master unchanged; the next press starts it', async () => {
+    const ep = await withSongs({ A: { song: '128', bpm: 128 }, B: { song: '126', bpm: 126 } });
+    const before = await ep.engine((E) => {
+      Object.assign(E.decks.B, { assign: 'R', vol: 0.1 });
+      // the DJ left it away from its cue
+      E.decks.B.audio.currentTime = 7;
+      E.masterId = 'A';
+      return { assign: E.decks.B.assign, at: E.decks.B.audio.currentTime };
+    });
+    // B's player takes the seek, then refuses the rate as play begins
+    const r = await ep.engine((E) => {
+      const B = E.decks.B;
+      E.decks.A.fresh = false;
+      Object.defineProperty(B.audio, 'playbackRate', { get: () => 0, set: () => { throw new Error('rate'); }, configurable: true });
+      let ok: unknown;
+      try { ok = E.api.actions.mixNow(); } finally { delete B.audio.playbackRate; }
+      return { ok, state: E.MX.state, master: E.masterId, status: E.ui.mixStatus.textContent, paused: B.audio.paused, at: B.audio.currentTime, assign: B.assign, vol: B.vol };
+    });
+    expect(r).toEqual({
+      ok: false, state: 'idle', master: 'A', status: 'Deck B: "mf-126" could not start. Try MIX NOW again.',
+      paused: true, at: expect.closeTo(before.at, 2), assign: 'R', vol: 0.1,
+    });
+    expect(await ep.engine((E) => [E.ops.mixNow(), E.masterId, E.decks.B.audio.paused, E.decks.B.assign])).toEqual([true, 'B', false, 'THRU']);
+    await ep.close();
+  }, 40000);
+});
+
+describe('a second transition asked for while one runs', () => {
+  it('mixGo is refused in the pre-roll and the blend, and with anything that is not a deck; nothing changes', async () => {
+    const ep = await withSongs({ A: { song: '128', bpm: 128 }, B: { song: '126', bpm: 126 }, C: { song: '64', bpm: 64 } });
+    await playFrom(ep, 5);
+    expect(await ep.engine((E) => [E.ops.mixNow(), E.MX.state])).toEqual([true, 'preroll']);
+    const tryAgain = () => ep.engine((E) => {
+      const C = E.decks.C;
+      const mx = E.MX;
+      const was = JSON.stringify([C.bpm, C.pct, C.assign, C.fresh, C.audio.paused, C.am]);
+      const res = [E.ops.mixGo(E.decks.A, C), E.ops.mixGo(E.decks.B, C, true, 1), E.ops.mixGo('A', 'C'), E.ops.mixGo(null, undefined)];
+      return { res, same: E.MX === mx && mx.inc === E.decks.B && JSON.stringify([C.bpm, C.pct, C.assign, C.fresh, C.audio.paused, C.am]) === was, state: E.MX.state };
+    });
+    expect(await tryAgain()).toEqual({ res: [false, false, false, false], same: true, state: 'preroll' });
+    await untilState(ep, 'mixing');
+    expect(await tryAgain()).toEqual({ res: [false, false, false, false], same: true, state: 'mixing' });
     await ep.close();
   }, 40000);
 });
