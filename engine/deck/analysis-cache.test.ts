@@ -164,6 +164,33 @@ describe('cached analysis', () => {
   });
 });
 
+describe('an analysis that never ends', () => {
+  it('holds up the next ones only for its turn\'s limit, which counts from its own start; a late end is still kept', async () => {
+    const C = makeCache(newDb());
+    C.turnLimitMs = 150;
+    const a = analyser();
+    const stuck = cachedAnalysis(C, 'stuck', a.fresh('stuck'));
+    const second = cachedAnalysis(C, 'second', a.fresh('second'));
+    const third = cachedAnalysis(C, 'third', a.fresh('third'));
+    await until(() => a.runs.length > 0);
+    await flush();
+    expect(a.runs).toEqual(['stuck']);
+    // past the limit the next one starts, the stuck one still unanswered
+    await until(() => a.runs.length > 1);
+    expect(a.runs).toEqual(['stuck', 'second']);
+    // the third waits its own turn: the second's limit starts only when the second starts
+    await flush();
+    expect(a.runs).toEqual(['stuck', 'second']);
+    a.finishAll();
+    expect((await second).bpm).toBe(120);
+    expect((await stuck).bpm).toBe(120);
+    await until(() => a.runs.length > 2);
+    a.finishAll();
+    expect((await third).bpm).toBe(120);
+    expect(C.memCache.has('stuck')).toBe(true);
+  });
+});
+
 describe('start-up summaries', () => {
   it('reads every stored analysis of the current version, then reports done', async () => {
     const db = newDb();

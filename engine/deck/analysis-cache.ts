@@ -21,11 +21,16 @@ export interface CacheState {
   metaLite: Map<string, MetaLite>;
   /** the last analysis asked for; the next starts after it, whatever its outcome */
   analysisChain: Promise<unknown>;
+  /** an analysis not settled after this long no longer holds up the ones after it */
+  turnLimitMs: number;
   db: Db;
 }
 
+/** Far beyond the few seconds a long song takes, short enough that a show carries on. */
+export const TURN_LIMIT_MS = 60_000;
+
 export function makeCache(db: Db = makeDb()): CacheState {
-  return { memCache: new Map(), memOrder: [], metaLite: new Map(), analysisChain: Promise.resolve(), db };
+  return { memCache: new Map(), memOrder: [], metaLite: new Map(), analysisChain: Promise.resolve(), turnLimitMs: TURN_LIMIT_MS, db };
 }
 
 /** Enters a record in memory and its summary in the lists' table. */
@@ -66,7 +71,13 @@ export function cachedAnalysis(C: CacheState, key: string, fresh: () => Promise<
   const hit = C.memCache.get(key);
   if (hit) return Promise.resolve(hit);
   const work = C.analysisChain.then(() => analyseNow(C, key, fresh));
-  C.analysisChain = work.catch(() => undefined);
+  // a decode that never answers must not stop every later analysis of the show: once its turn
+  // has lasted the limit the next one starts anyway (this one goes on, and is kept if it ends)
+  C.analysisChain = C.analysisChain.then(() => new Promise<void>((res) => {
+    const timer = setTimeout(res, C.turnLimitMs);
+    const done = () => { clearTimeout(timer); res(); };
+    work.then(done, done);
+  }));
   return work;
 }
 

@@ -158,7 +158,15 @@ export function loadItem(E: QEngine, d: Deck, item: QueueItem | null | undefined
     return Promise.reject(new Error('missing'));
   }
   const id = item.libId || e.id;
+  const seq = d.loadSeq;
+  const wasPlaying = playing(d);
+  const ask = (E.Q.loadAsks.get(d.id) ?? 0) + 1;
+  E.Q.loadAsks.set(d.id, ask);
   return entryFile(E, e, d).then((f) => {
+    // files can come late (a slow drive, a download) and out of order: the latest song asked
+    // for wins, and neither a song the DJ loaded meanwhile nor a deck started meanwhile is
+    // replaced (loading would stop it)
+    if (E.Q.loadAsks.get(d.id) !== ask || d.loadSeq !== seq || (!wasPlaying && playing(d))) throw new Error('replaced');
     const df = f as DeckFile;
     try { df.libId = id; } catch { /* the deck then knows no library song */ }
     // a file that is no song leaves the candidates before anyone can pick it again

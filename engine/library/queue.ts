@@ -40,10 +40,12 @@ export interface Queue {
   nowNextSig: string;
   /** the deck shown as up next in the pinned rows ("" when none) */
   upNextDeck: string;
+  /** per deck, the number of the latest song asked onto it through the queue's loading */
+  loadAsks: Map<string, number>;
 }
 
 export function makeQueue(): Queue {
-  return { items: [], queueSeq: 0, restored: false, dragging: false, redrawWanted: false, nowNextSig: '', upNextDeck: '' };
+  return { items: [], queueSeq: 0, restored: false, dragging: false, redrawWanted: false, nowNextSig: '', upNextDeck: '', loadAsks: new Map() };
 }
 
 export function nextItemId(Q: Queue): string {
