@@ -99,4 +99,26 @@ describe('the folder worker', () => {
       expect(keys.flatMap((k) => Array.from(k.size)).filter((x) => x >= 0).length, what).toBe(wanted[what]);
     }
   });
+
+  it('lets a song\'s handle go once read, and reads it again through its folder', async () => {
+    const { ask, notes } = await startWorker();
+    const looked: string[] = [];
+    const file = (name: string, size: number) => ({ kind: 'file', name, getFile: async () => ({ name, size, lastModified: 5 }) });
+    const root = {
+      kind: 'directory', name: 'M',
+      async *values() { yield file('a.mp3', 1); yield file('b.mp3', 2); },
+      async getFileHandle(name: string) { looked.push(name); return file(name, name === 'a.mp3' ? 10 : 20); },
+    };
+    ask({ t: 'walk', seq: 1, root, label: 'M', room: 10 });
+    await until(() => notes.some((m) => m.t === 'end'));
+    const sizes = async (req: number) => {
+      ask({ t: 'stat', seq: 1, req, at: Int32Array.from([0, 1]) });
+      await until(() => notes.some((m) => m.t === 'keys' && m.req === req && m.last));
+      return notes.filter((m): m is KeysNote => m.t === 'keys' && m.req === req).flatMap((k) => Array.from(k.size));
+    };
+    expect(await sizes(1)).toEqual([1, 2]);
+    expect(looked).toEqual([]);
+    expect(await sizes(2)).toEqual([10, 20]);
+    expect(looked).toEqual(['a.mp3', 'b.mp3']);
+  });
 });

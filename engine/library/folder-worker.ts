@@ -23,8 +23,8 @@ interface WalkState {
   dirs: FileSystemDirectoryHandle[];
   songDir: number[];
   songName: string[];
-  /** each song's own handle, kept so reading its size and date is one step */
-  songFile: FileSystemFileHandle[];
+  /** each song's own handle, kept so reading its size and date is one step; dropped once read */
+  songFile: (FileSystemFileHandle | undefined)[];
 }
 
 const scope = self as unknown as WorkerScope;
@@ -81,9 +81,17 @@ async function runWalk(ask: WalkAsk): Promise<void> {
 async function readOne(st: WalkState, k: number, size: Float64Array, mtime: Float64Array, j: number): Promise<void> {
   size[j] = -1;
   mtime[j] = -1;
-  const fh = st.songFile[k];
-  if (!fh || typeof fh.getFile !== 'function') return;
   try {
+    // read once, a song's handle is let go: a whole library's handles would otherwise stay
+    // open for the rest of the run; a second read finds the file again through its folder
+    let fh = st.songFile[k];
+    st.songFile[k] = undefined;
+    if (!fh) {
+      const dir = st.dirs[st.songDir[k]];
+      const name = st.songName[k];
+      if (!dir || typeof name !== 'string') return;
+      fh = await dir.getFileHandle(name);
+    }
     const f = await fh.getFile();
     size[j] = f.size;
     mtime[j] = f.lastModified;
