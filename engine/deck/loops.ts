@@ -18,6 +18,18 @@ function limitEnd(d: Deck, end: number): number {
   return len > 0 ? Math.min(end, len - END_GUARD) : end;
 }
 
+/**
+ * A loop that would run past the song's end is moved back by whole beats until it fits, so it
+ * keeps its length and stays on the grid; only a loop longer than the whole song is cut short.
+ */
+function fitBeforeEnd(d: Deck, span: { start: number; end: number }): { start: number; end: number } {
+  const limit = limitEnd(d, span.end);
+  if (!(span.end > limit) || !(d.bpm > 0)) return span;
+  const beat = 60 / d.bpm;
+  const back = Math.ceil((span.end - limit) / beat - 1e-9) * beat;
+  return span.start - back >= 0 ? { start: span.start - back, end: span.end - back } : span;
+}
+
 function changed(E: Engine, d: Deck): void {
   E.hooks.redrawDeck?.(d);
   E.hooks.redrawOverview?.(d);
@@ -34,7 +46,7 @@ export function loopAuto(E: Engine, d: Deck, beats: number): void {
     loopExit(E, d);
     return;
   }
-  const span = loopFor(position(d), d.bpm, d.offset, beats);
+  const span = fitBeforeEnd(d, loopFor(position(d), d.bpm, d.offset, beats));
   const end = limitEnd(d, span.end);
   if (!(end > span.start)) return; // no room left before the end of the song
   const l = d.loop;

@@ -125,10 +125,15 @@ describe('automatic loops', () => {
     expect(d.loop).toEqual({ on: true, start: expect.closeTo(11.6, 9), end: expect.closeTo(15.6, 9), beats: 8 });
   });
 
-  it('near the end of the song the loop ends 0.05 s before it instead of stopping the deck', () => {
+  it('near the end of the song the loop moves back by whole beats, keeping its length, and never reaches the end', () => {
+    // 120 BPM, beats on .1 and .6: a 4-beat loop from 178.6 would end at 180.6, past the end
     const { E, d } = deck(178.6);
     loopAuto(E, d, 4);
-    expect(d.loop).toMatchObject({ on: true, start: expect.closeTo(178.6, 9), end: 179.95, beats: 4 });
+    expect(d.loop).toMatchObject({ on: true, start: expect.closeTo(177.6, 9), end: expect.closeTo(179.6, 9), beats: 4 });
+    // a loop longer than the whole song cannot move back far enough: it ends 0.05 s before the end
+    const long = deck(178.6);
+    loopAuto(long.E, long.d, 512);
+    expect(long.d.loop).toMatchObject({ on: true, start: expect.closeTo(178.6, 9), end: 179.95, beats: 512 });
   });
 
   it('starts at or after 0, and refuses without a tempo', () => {
