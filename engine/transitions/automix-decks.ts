@@ -2,6 +2,7 @@
 // as plain loops over the visible decks so the 10 ms tick allocates nothing.
 import { playing } from '../deck/deck';
 import type { Deck, DeckId, Engine } from '../deck/types';
+import { lateCopy } from './late';
 
 /** The song the audience hears: the master deck when it plays, else the first visible deck that plays. */
 export function onAir(E: Engine): Deck | null {
@@ -15,12 +16,12 @@ export function onAir(E: Engine): Deck | null {
   return null;
 }
 
-/** The next song: a visible silent deck other than `except`, loaded, fresh and playable. */
+/** The next song: a visible silent deck other than `except`, loaded, fresh and playable (not a late copy). */
 export function nextDeck(E: Engine, except: Deck | null): Deck | null {
   const vis = E.LAY.visible;
   for (let i = 0; i < vis.length; i++) {
     const d = E.decks[vis[i] as DeckId];
-    if (d && d !== except && !playing(d) && d.loaded && d.fresh && !d.bad) return d;
+    if (d && d !== except && !playing(d) && d.loaded && d.fresh && !d.bad && !lateCopy(E, d)) return d;
   }
   return null;
 }

@@ -15,7 +15,8 @@ import { pickedText, skippedText } from './automix-text';
 import { mx } from './go';
 import { idleDeck, isThenable, itemName, laneOk, loadItemOn } from './roles';
 import { status } from './status';
-import { backToQueue, giveUpDeck, lateArrival, loadLimit, slowItemText, takeFor, within } from './wait';
+import { clearLate } from './late';
+import { backToQueue, giveUpDeck, itemLib, lateArrival, loadLimit, slowItemText, takeFor, turnedAway, within } from './wait';
 
 /** After a library search found nothing, the next one waits this long (seconds): a large library is not scanned every tick. */
 const PICK_RETRY = 1;
@@ -63,16 +64,18 @@ export function preloadNext(E: Engine, d: Deck | null, preferred: Deck | null | 
     within(loadItemOn(E, deck, item), loadLimit(E, item), {
       ok: () => { A.loading = false; M.slow.delete(item as object); deps.info(); },
       fail: (err) => {
-        // the next tick tries the next queue song; a newer load on that deck is not a bad song
+        // the next tick tries the next queue song; a newer load on that deck is not a bad song,
+        // and this one has not played: it waits at the head again
         A.loading = false;
-        if (loadReason(err) !== 'replaced') status(E, skippedText(name));
+        if (loadReason(err) === 'replaced') turnedAway(E, deck, item);
+        else status(E, skippedText(name));
       },
       // a load that never ends would hold every later one back: the song waits in the queue again
       slow: () => {
         A.loading = false;
         M.slow.add(item as object);
         const queued = backToQueue(E, item);
-        giveUpDeck(E, deck, seq0);
+        giveUpDeck(E, deck, seq0, itemLib(item));
         status(E, slowItemText(name, true, queued));
         deps.info();
       },
@@ -169,6 +172,7 @@ export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolea
   A.loading = true;
   const name = typeof e.name === 'string' && e.name ? e.name : 'that song';
   const seq0 = deck.loadSeq;
+  clearLate(E, deck);
   within(loadEntry(E, deck, e), loadLimit(E, e), {
     ok: () => {
       A.loading = false;
@@ -185,7 +189,7 @@ export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolea
     slow: () => {
       A.loading = false;
       A.skip.add(e.id);
-      giveUpDeck(E, deck, seq0);
+      giveUpDeck(E, deck, seq0, e.id);
       status(E, slowItemText(name, true, false));
       deps.info();
     },

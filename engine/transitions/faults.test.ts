@@ -3,8 +3,10 @@ import { fakeEngine, put } from '../../test/unit/fake-engine';
 import type { FakeEngine } from '../../test/unit/fake-engine';
 import type { Deck } from '../deck/types';
 import { settingsDefaults } from '../math/settings';
+import { nextDeck } from './automix-decks';
 import { analysisOverdue, newAm } from './automix-record';
 import { newMx, WAIT_LIMIT_MS } from './mx';
+import { freshDeck } from './roles';
 import { putBack, snapDeck } from './undo';
 import { loadLimit, within } from './wait';
 
@@ -12,6 +14,7 @@ vi.mock('../deck/graph', () => ({ ensureCtx: () => null }));
 
 const { mixTick } = await import('./steer');
 const { mixGo, mixNow, startAlone } = await import('./go');
+const { preloadNext } = await import('./automix-load');
 
 describe('a deck put back after a set-up', () => {
   it('gets every field the set-up wrote back, but not when another song was loaded since', () => {
@@ -76,6 +79,24 @@ describe('the transition step watching the audio clock', () => {
     tick(E, 103.01);
     expect(stalls()).toBe(0);
     expect(E.MX!.state).toBe('preroll');
+  });
+
+  it('a laptop that slept with the page: the first ticks after waking, before the clock moves again, are not a stall; a clock that then stays still is', () => {
+    const { E, ctx, stalls } = rig();
+    tick(E, 100);
+    // page and sound both stopped for 30 s; the sound comes back a few ticks after the page
+    tick(E, 130);
+    tick(E, 130.01);
+    expect(stalls()).toBe(0);
+    ctx.currentTime += 0.02;
+    tick(E, 130.03);
+    expect([stalls(), E.MX!.state]).toEqual([0, 'preroll']);
+    // after another sleep the sound does not come back: watched ticks still find that out
+    tick(E, 200);
+    let k = 0;
+    while (E.MX!.state === 'preroll' && k < 400) tick(E, 200 + ++k * 0.01);
+    expect(stalls()).toBe(1);
+    expect(k).toBeGreaterThan(150);
   });
 });
 
@@ -165,31 +186,38 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * A load that never ends until told: 'decode' puts the song on the deck and hangs in its analysis;
  * 'read' hangs before the deck is touched (a file read or download that never answers).
  */
-function stuckLoad(E: FakeEngine, where: 'decode' | 'read' = 'decode'): { loads: [string, unknown][]; finish: () => void } {
+function stuckLoad(E: FakeEngine, where: 'decode' | 'read' = 'decode'): { loads: [string, unknown][]; finish: () => void; arrive: () => void } {
   const loads: [string, unknown][] = [];
-  const hung: { d: Deck; w: ReturnType<typeof deferred> }[] = [];
-  const onDeck = (d: Deck) => {
-    put(d, { duration: 200 });
-    Object.assign(d, { loadSeq: d.loadSeq + 1, fresh: true, analysing: true, bpm: 0, an: null });
+  const hung: { d: Deck; w: ReturnType<typeof deferred>; item: unknown; on: boolean }[] = [];
+  const onDeck = (h: (typeof hung)[number]) => {
+    if (h.on) return;
+    h.on = true;
+    put(h.d, { duration: 200 });
+    const lib = (h.item as { libId?: string } | null)?.libId ?? '';
+    Object.assign(h.d, { loadSeq: h.d.loadSeq + 1, fresh: true, analysing: true, bpm: 0, an: null, libId: lib });
   };
   E.hooks.loadItem = (d: Deck, item: unknown) => {
     loads.push([d.id, item]);
-    const w = deferred();
-    if (where === 'decode') onDeck(d);
-    hung.push({ d, w });
-    return w.p;
+    const h = { d, w: deferred(), item, on: false };
+    if (where === 'decode') onDeck(h);
+    hung.push(h);
+    return h.w.p;
   };
   const finish = () => {
-    for (const { d, w } of hung.splice(0)) {
-      if (where === 'read') onDeck(d);
-      Object.assign(d, { analysing: false, bpm: 120, an: { bpm: 120, offset: 0, reliable: true, audibleEnd: 200, duration: 200 } });
-      w.ok(d);
+    for (const h of hung.splice(0)) {
+      onDeck(h);
+      Object.assign(h.d, { analysing: false, bpm: 120, an: { bpm: 120, offset: 0, reliable: true, audibleEnd: 200, duration: 200 } });
+      h.w.ok(h.d);
     }
   };
-  return { loads, finish };
+  // the files that were being read land on their decks; their analysis has only begun
+  const arrive = () => { for (const h of hung) onDeck(h); };
+  return { loads, finish, arrive };
 }
 
 describe('MIX NOW when the next song never gets ready', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
   it.each(['decode', 'read'] as const)('a queue song whose load hangs in its %s: idle after the limit, back at the head, and its late arrival starts nothing', async (where) => {
     const { E, statuses, queue } = rig();
     const song = { name: 'Stuck song' };
@@ -248,6 +276,108 @@ describe('MIX NOW when the next song never gets ready', () => {
     const { loads } = stuckLoad(E);
     mixNow(E, false);
     expect(loads.length).toBe(1);
+  });
+
+  it('a song put on its deck while the press waited for the one there before: the press waits for the new one and mixes it', async () => {
+    vi.useFakeTimers();
+    const { E, statuses } = rig();
+    E.MX!.waitLimitMs = 100;
+    const B = put(E.decks.B, { duration: 200 });
+    Object.assign(B, { title: 'Stuck one', loadSeq: 1, fresh: true, analysing: true, ready: deferred().p });
+    expect(mixNow(E, false)).toBe(true);
+    // the DJ drops another song on the deck; its analysis waits its turn behind the stuck one
+    const w = deferred();
+    Object.assign(B, { title: 'Own pick', loadSeq: 2, fresh: true, analysing: true, ready: w.p });
+    await vi.advanceTimersByTimeAsync(150);
+    expect([E.MX!.state, B.fresh]).toEqual(['loading', true]);
+    Object.assign(B, { analysing: false, bpm: 120, an: { bpm: 120, offset: 0, reliable: true, audibleEnd: 200, duration: 200 } });
+    w.ok(B);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([E.MX!.state, E.MX!.inc?.id]).toEqual(['preroll', 'B']);
+    expect(statuses.filter((t) => t.includes('took too long'))).toEqual([]);
+  });
+});
+
+describe('a song given up on whose file comes after all', () => {
+  /** A press gives up on a queue song whose file read hangs; deck B is where it was going. */
+  async function givenUp() {
+    const r = rig();
+    const song = { name: 'Late song', libId: 'L1' };
+    r.queue.push(song);
+    const stuck = stuckLoad(r.E, 'read');
+    mixNow(r.E, false);
+    await sleep(60);
+    expect([r.E.MX!.state, r.queue]).toEqual(['idle', [song]]);
+    return { ...r, ...stuck, song, A: r.E.decks.A, B: r.E.decks.B };
+  }
+
+  it.each(['MIX NOW', 'automix'] as const)('lands on its deck while the same song waits at the head: %s does not take it for the next song', async (who) => {
+    const { E, queue, loads, arrive, A, B } = await givenUp();
+    arrive();
+    expect([B.fresh, B.analysing, B.libId]).toEqual([true, true, 'L1']);
+    if (who === 'automix') {
+      expect(nextDeck(E, A)).toBe(null);
+    } else {
+      // the press takes the song from the queue rather than wait for the copy that came late
+      expect(mixNow(E, false)).toBe(true);
+      expect([queue, loads.length, E.MX!.state]).toEqual([[], 2, 'loading']);
+    }
+    expect(B.fresh).toBe(false);
+  });
+
+  it.each([
+    ['the next press asks for it again on that deck', 'again'],
+    ['the DJ puts another song there', 'other'],
+  ] as const)('%s: that load is the next song as usual', async (_what, how) => {
+    const { E, A, B } = await givenUp();
+    if (how === 'again') {
+      // this time the file is read at once and lands at the load number the late one would have had
+      E.hooks.loadItem = (d: Deck, item: unknown) => {
+        put(d, { duration: 200 });
+        Object.assign(d, { loadSeq: d.loadSeq + 1, fresh: true, analysing: true, libId: (item as { libId: string }).libId });
+        return new Promise(() => {});
+      };
+      expect(mixNow(E, false)).toBe(true);
+    } else {
+      put(B, { duration: 200 });
+      Object.assign(B, { loadSeq: B.loadSeq + 1, fresh: true, analysing: true, libId: 'L2', title: 'Own pick' });
+    }
+    expect([nextDeck(E, A), freshDeck(E, A), B.fresh]).toEqual([B, B, true]);
+  });
+
+  it('the DJ puts another song on that deck while the press waits for its file: that song is still the next one when the press gives up', async () => {
+    const { E, queue } = rig();
+    queue.push({ name: 'Late song', libId: 'L1' });
+    stuckLoad(E, 'read');
+    mixNow(E, false);
+    // dropped just before the limit: its own analysis still runs when the press gives up
+    const B = put(E.decks.B, { duration: 200 });
+    Object.assign(B, { loadSeq: B.loadSeq + 1, fresh: true, analysing: true, libId: 'L2', title: 'Own pick' });
+    await sleep(60);
+    expect([E.MX!.state, B.fresh, nextDeck(E, E.decks.A)]).toEqual(['idle', true, B]);
+  });
+});
+
+describe('a queue song whose load is turned away because its deck got another song first', () => {
+  it.each([
+    ['MIX NOW', 'another song', true],
+    ['the next-song preload', 'another song', true],
+    ['MIX NOW', 'that very song', false],
+    ['the next-song preload', 'that very song', false],
+  ] as const)('%s, the deck now holding %s: the song is back at the head of the queue only when it is not on the deck', async (who, holds, back) => {
+    const { E, queue } = rig();
+    const song = { name: 'Wanted', libId: 'L1' };
+    queue.push(song);
+    E.hooks.firstPlayable = () => (queue[0] ?? null) as never;
+    E.hooks.loadItem = (d: Deck) => {
+      put(d, { duration: 200 });
+      d.libId = holds === 'that very song' ? 'L1' : 'L2';
+      return Promise.reject(new Error('replaced'));
+    };
+    if (who === 'MIX NOW') expect(mixNow(E, false)).toBe(true);
+    else expect(preloadNext(E, E.decks.A, null, { info: () => {} })).toBe(true);
+    await sleep(0);
+    expect([queue, E.MX!.state, E.AM?.loading ?? false]).toEqual([back ? [song] : [], 'idle', false]);
   });
 });
 

@@ -24,7 +24,7 @@ import { redrawAll, status } from './status';
 import { restoreDeck, rollBack, snapDeck, takeUndo } from './undo';
 import type { DeckSnap, MixUndo } from './undo';
 import {
-  backToQueue, giveUpDeck, lateArrival, loadLimit, SLOW_QUEUE_TEXT, slowDeckText, slowItemText, takeFor, within,
+  backToQueue, giveUpDeck, itemLib, lateArrival, loadLimit, SLOW_QUEUE_TEXT, slowDeckText, slowItemText, takeFor, turnedAway, within,
 } from './wait';
 
 export function mx(E: Engine): Mx {
@@ -145,17 +145,19 @@ function loadAndGo(E: Engine, out: Deck | null, item: unknown, auto: boolean, fi
       safe(E, () => goOrStart(E, out, inc, auto, fixed));
     },
     fail: (err) => {
+      // the DJ put another song on that deck meanwhile: nothing was wrong with this one
+      const replaced = loadReason(err) === 'replaced';
+      if (replaced) turnedAway(E, inc, item);
       if (!waiting(E, M)) return;
       endWait(M);
-      // the DJ put another song on that deck meanwhile: nothing was wrong with this one
-      if (loadReason(err) !== 'replaced') status(E, `Could not read "${name}". Skipped.`);
+      if (!replaced) status(E, `Could not read "${name}". Skipped.`);
     },
     slow: () => {
       if (!waiting(E, M)) return;
       endWait(M);
       M.slow.add(item as object);
       const queued = backToQueue(E, item);
-      giveUpDeck(E, inc, seq0);
+      giveUpDeck(E, inc, seq0, itemLib(item));
       status(E, slowItemText(name, auto, queued));
     },
     late: (ok) => { if (ok) lateArrival(E, inc); },
@@ -194,6 +196,8 @@ function waitAnalysis(E: Engine, out: Deck | null, inc: Deck, auto: boolean, fix
     fail: settle,
     slow: () => {
       if (!waiting(E, M)) return;
+      // the song that did not get ready was replaced meanwhile: the new one is not given up on
+      if (inc.loadSeq !== seq) { settle(); return; }
       endWait(M);
       if (inc.analysing && !playing(inc)) {
         inc.fresh = false;

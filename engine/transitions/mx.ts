@@ -84,21 +84,37 @@ export interface Mx {
   swapEnd: number;
   /** the incoming deck as it was before the set-up, put back when the pre-roll is called off */
   incUndo: DeckSnap | null;
-  /** the audio clock last seen by the tick, and the tick's clock when it last moved (-1: not yet) */
+  /**
+   * the audio clock last seen by the tick, the tick's clock then (-1: not yet), and how long it has
+   * stood still in watched tick seconds
+   */
   clockSeen: number;
   clockAt: number;
+  clockStill: number;
   /** the audio clock at which a transition was ended because that clock stood still; -1 none */
   stallClock: number;
   /** how long a press (or automix) waits for a song to load and be analysed, ms; kept across records */
   waitLimitMs: number;
   /** queue items whose load ran past that limit; automix passes them by while others wait */
   slow: WeakSet<object>;
+  /** per deck, a song given up on before its file was read, which may still land there; kept across records */
+  late: Record<DeckId, LateMark>;
+}
+
+/** The load number and library id a given-up song would land with (-1: none expected). */
+export interface LateMark {
+  seq: number;
+  lib: string;
+}
+
+function noLate(): Record<DeckId, LateMark> {
+  return { A: { seq: -1, lib: '' }, B: { seq: -1, lib: '' }, C: { seq: -1, lib: '' }, D: { seq: -1, lib: '' } };
 }
 
 /** The wait limit: a ten-minute song is read, decoded and analysed in a few seconds here. */
 export const WAIT_LIMIT_MS = 30_000;
 
-type Kept = Pick<Mx, 'history' | 'lastDur'> & Partial<Pick<Mx, 'waitLimitMs' | 'slow'>>;
+type Kept = Pick<Mx, 'history' | 'lastDur'> & Partial<Pick<Mx, 'waitLimitMs' | 'slow' | 'late'>>;
 
 /** The record at start, or a fresh one that keeps the history, last duration and wait settings of `prev`. */
 export function newMx(prev?: Kept | null): Mx {
@@ -109,9 +125,10 @@ export function newMx(prev?: Kept | null): Mx {
     lastErrMs: null, maxErrMs: null, err100: null, outErrMs: null,
     blendErrMs: null, bes: new Float32Array(BES_MAX), besN: 0, lastDur: prev ? prev.lastDur : null,
     history: prev ? prev.history : [], incGrid: [0, 0], incSeq: 0, swapEnd: 0,
-    incUndo: null, clockSeen: -1, clockAt: -1, stallClock: -1,
+    incUndo: null, clockSeen: -1, clockAt: -1, clockStill: 0, stallClock: -1,
     waitLimitMs: prev && prev.waitLimitMs !== undefined ? prev.waitLimitMs : WAIT_LIMIT_MS,
     slow: prev && prev.slow ? prev.slow : new WeakSet(),
+    late: prev && prev.late ? prev.late : noLate(),
   };
 }
 

@@ -3,6 +3,7 @@ import { playing } from '../deck/deck';
 import { loadFile } from '../deck/load';
 import { currentMaster } from '../deck/master';
 import type { Deck, DeckId, Engine } from '../deck/types';
+import { clearLate, lateCopy } from './late';
 
 /** The decks the layout shows, in their order. */
 export function deckList(E: Pick<Engine, 'LAY' | 'decks'>): Deck[] {
@@ -42,9 +43,12 @@ export function outgoingDeck(E: Engine): Deck | null {
   return null;
 }
 
-/** The next song: a visible deck other than `except` that is loaded, fresh, not playing and not bad. */
+/**
+ * The next song: a visible deck other than `except` that is loaded, fresh, not playing and not bad
+ * (and not the late copy of a song given up on).
+ */
 export function freshDeck(E: Engine, except: Deck | null): Deck | null {
-  for (const d of deckList(E)) if (d !== except && !playing(d) && d.loaded && d.fresh && !d.bad) return d;
+  for (const d of deckList(E)) if (d !== except && !playing(d) && d.loaded && d.fresh && !d.bad && !lateCopy(E, d)) return d;
   return null;
 }
 
@@ -92,6 +96,7 @@ export function itemName(item: unknown): string {
 
 /** Puts a queue item on a deck; settles once it is loaded and analysed, fails when it cannot. */
 export function loadItemOn(E: Engine, d: Deck, item: unknown): Promise<unknown> {
+  clearLate(E, d);
   if (E.hooks.loadItem) {
     try {
       return Promise.resolve(E.hooks.loadItem(d, item));

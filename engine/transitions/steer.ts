@@ -28,6 +28,11 @@ const COOL_TRIM = 0.03;
  * means a suspended or lost output, on which the transition's timeline would never arrive.
  */
 export const STALL_AFTER = 2;
+/**
+ * A gap between two ticks counts at most this much towards it: across a longer one (a page that
+ * was frozen, a laptop that slept) nobody watched the clock, and the sound may just be coming back.
+ */
+const STALL_GAP = 0.5;
 /** The error figures after the line: the window of the largest, and the moment of the second figure. */
 const MAX_WINDOW = 0.5;
 const ERR100_AT = 0.1;
@@ -75,6 +80,19 @@ function steer(E: Engine, mx: Mx, err: number, target: number, remain: number, t
     applyRate(E, inc);
     mx.cool = t + COOL_TRIM;
   }
+}
+
+/** True once the audio clock has been seen standing still for STALL_AFTER of watched ticks. Allocation-free. */
+function clockHeld(mx: Mx, clock: number, t: number): boolean {
+  if (mx.clockAt < 0 || clock !== mx.clockSeen) {
+    mx.clockSeen = clock;
+    mx.clockStill = 0;
+  } else {
+    const gap = t - mx.clockAt;
+    mx.clockStill += gap > STALL_GAP ? STALL_GAP : gap > 0 ? gap : 0;
+  }
+  mx.clockAt = t;
+  return mx.clockStill > STALL_AFTER;
 }
 
 function reachLine(E: Engine, mx: Mx, err: number, op: number): void {
@@ -127,10 +145,7 @@ export function mixTick(E: Engine, t: number, deps: MixTickDeps): void {
   const ctx = E.ctx;
   if (!ctx) { deps.finish(E); return; }
   const clock = ctx.currentTime;
-  if (clock !== mx.clockSeen || mx.clockAt < 0) {
-    mx.clockSeen = clock;
-    mx.clockAt = t;
-  } else if (t - mx.clockAt > STALL_AFTER) {
+  if (clockHeld(mx, clock, t)) {
     deps.stall(E);
     return;
   }

@@ -5,6 +5,7 @@ import { playing } from '../deck/deck';
 import type { Deck, Engine } from '../deck/types';
 import { WAIT_LIMIT_MS } from './mx';
 import type { Mx } from './mx';
+import { markLate } from './late';
 import { isOnlineItem, isThenable, takeNext } from './roles';
 
 /** A remote song's own download limit when the library gives none (ms). */
@@ -88,12 +89,33 @@ export function takeFor(E: Engine, d: Deck | null, auto: boolean, M: Pick<Mx, 's
   return other;
 }
 
+/** The library id a queue item's song lands on a deck with ("" when it has none). */
+export function itemLib(item: unknown): string {
+  const it = item as { libId?: unknown; entry?: { id?: unknown } | null } | null;
+  if (!it || typeof it !== 'object') return '';
+  if (typeof it.libId === 'string' && it.libId) return it.libId;
+  return it.entry && typeof it.entry.id === 'string' ? it.entry.id : '';
+}
+
 /**
- * The wait for the song on `d` was given up. When the deck still holds the load begun at `seq0`
- * and it is not ready, that song is no longer the next one: no press or automix waits on it again.
+ * A queue song's load was turned away because its deck got another song, or was started, first:
+ * it never played, so it waits at the head of the queue again (unless that deck now holds it).
  */
-export function giveUpDeck(E: Engine, d: Deck, seq0: number): void {
-  if (d.loadSeq !== seq0 + 1 || !d.analysing || playing(d)) return;
+export function turnedAway(E: Engine, d: Deck, item: unknown): void {
+  const lib = itemLib(item);
+  if (lib && d.loaded && d.libId === lib) return;
+  backToQueue(E, item);
+}
+
+/**
+ * The wait for the song `lib` on `d` was given up. When the deck holds the load begun at `seq0`
+ * and it is not ready, that song is no longer the next one: no press or automix waits on it again.
+ * When its file has not come yet, it is watched for: should it land later, it is not the next one.
+ */
+export function giveUpDeck(E: Engine, d: Deck, seq0: number, lib: string): void {
+  if (d.loadSeq === seq0) { markLate(E, d, seq0 + 1, lib); return; }
+  // a song the DJ put there meanwhile is not the one given up on
+  if (d.loadSeq !== seq0 + 1 || !d.analysing || playing(d) || (lib && d.libId !== lib)) return;
   d.fresh = false;
   guard(() => E.hooks.redrawDeck?.(d));
 }

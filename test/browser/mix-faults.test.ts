@@ -254,6 +254,39 @@ describe('a next song that never gets ready', () => {
     await ep.close();
   }, 40000);
 
+  it('a press while the late file of a song given up on is still being analysed takes that song from the queue, so it is not played twice', async () => {
+    const ep = await withSongs({ A: { song: '128', bpm: 128 } });
+    await addSongs(ep, [{ url: url['126'], name: 'stuck', queue: true }]);
+    await holdLoads(ep, 'stuck');
+    await playFrom(ep, 5);
+    await ep.engine((E) => { E.MX.waitLimitMs = 300; E.ops.mixNow(); });
+    await untilState(ep, 'idle');
+    expect(await queueNames(ep)).toEqual(['stuck']);
+    // the file comes after all; its analysis is held so the press below falls inside it
+    await ep.engine((E) => {
+      const w = window as any;
+      const ctx = E.ctx;
+      ctx.decodeAudioData = (bytes: ArrayBuffer) => {
+        delete ctx.decodeAudioData;
+        return new Promise((ok, no) => { w.__decoded = () => ctx.decodeAudioData(bytes).then(ok, no); });
+      };
+      w.__hold = false;
+      w.__release();
+    });
+    await ep.page.waitForFunction(() => !!(window as any).__decoded);
+    const pressed = await ep.engine((E) => {
+      const d = Object.values(E.decks).find((x: any) => x.title === 'stuck') as any;
+      const res = { analysing: d.analysing, ok: E.ops.mixNow(), inc: E.MX.inc?.id, deck: d.id, queue: E.hooks.queueRows().length };
+      (window as any).__decoded();
+      return res;
+    });
+    expect(pressed).toMatchObject({ analysing: true, ok: true, queue: 0 });
+    expect(pressed.inc).toBe(pressed.deck);
+    await untilState(ep, 'preroll');
+    expect(await ep.engine((E) => [E.MX.inc.title, E.hooks.queueRows().length])).toEqual(['stuck', 0]);
+    await ep.close();
+  }, 40000);
+
   it('with automix from silence: the stuck song is given up, the next one plays, and the stuck one is tried again', async () => {
     const ep = await H.openEngine({ store: { velmora_dj_settings: JSON.stringify({ v: 1, amFade: 8, amPlay: 0 }) } });
     await ep.gesture();
