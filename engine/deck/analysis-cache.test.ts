@@ -178,6 +178,8 @@ describe('an analysis that never ends', () => {
     // past the limit the next one starts, the stuck one still unanswered
     await until(() => a.runs.length > 1);
     expect(a.runs).toEqual(['stuck', 'second']);
+    // asked again while overdue: the same analysis is waited for, no new turn is queued
+    expect(cachedAnalysis(C, 'stuck', a.fresh('stuck again'))).toBe(stuck);
     // the third waits its own turn: the second's limit starts only when the second starts
     await flush();
     expect(a.runs).toEqual(['stuck', 'second']);
@@ -188,6 +190,8 @@ describe('an analysis that never ends', () => {
     a.finishAll();
     expect((await third).bpm).toBe(120);
     expect(C.memCache.has('stuck')).toBe(true);
+    expect(C.overdue.size).toBe(0);
+    expect(a.runs).toEqual(['stuck', 'second', 'third']);
   });
 });
 

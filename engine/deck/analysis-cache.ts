@@ -23,14 +23,19 @@ export interface CacheState {
   analysisChain: Promise<unknown>;
   /** an analysis not settled after this long no longer holds up the ones after it */
   turnLimitMs: number;
+  /** analyses past that limit, by file key: asking again waits for the same one, not a new turn */
+  overdue: Map<string, Promise<Analysis>>;
   db: Db;
 }
 
-/** Far beyond the few seconds a long song takes, short enough that a show carries on. */
-export const TURN_LIMIT_MS = 60_000;
+/**
+ * Far beyond the few seconds a long song takes, and short enough that a song asked for behind a
+ * stuck one still gets its turn within the time MIX NOW waits for it.
+ */
+export const TURN_LIMIT_MS = 20_000;
 
 export function makeCache(db: Db = makeDb()): CacheState {
-  return { memCache: new Map(), memOrder: [], metaLite: new Map(), analysisChain: Promise.resolve(), turnLimitMs: TURN_LIMIT_MS, db };
+  return { memCache: new Map(), memOrder: [], metaLite: new Map(), analysisChain: Promise.resolve(), turnLimitMs: TURN_LIMIT_MS, overdue: new Map(), db };
 }
 
 /** Enters a record in memory and its summary in the lists' table. */
@@ -70,12 +75,15 @@ async function analyseNow(C: CacheState, key: string, fresh: () => Promise<Analy
 export function cachedAnalysis(C: CacheState, key: string, fresh: () => Promise<Analysis>): Promise<Analysis> {
   const hit = C.memCache.get(key);
   if (hit) return Promise.resolve(hit);
+  // a song whose analysis is stuck is not queued again each time it is retried
+  const late = C.overdue.get(key);
+  if (late) return late;
   const work = C.analysisChain.then(() => analyseNow(C, key, fresh));
   // a decode that never answers must not stop every later analysis of the show: once its turn
   // has lasted the limit the next one starts anyway (this one goes on, and is kept if it ends)
   C.analysisChain = C.analysisChain.then(() => new Promise<void>((res) => {
-    const timer = setTimeout(res, C.turnLimitMs);
-    const done = () => { clearTimeout(timer); res(); };
+    const timer = setTimeout(() => { C.overdue.set(key, work); res(); }, C.turnLimitMs);
+    const done = () => { clearTimeout(timer); if (C.overdue.get(key) === work) C.overdue.delete(key); res(); };
     work.then(done, done);
   }));
   return work;

@@ -60,4 +60,8 @@ export function applyLayout(E: Engine): void {
   }
   E.hooks.showLayoutButtons?.();
   E.hooks.applyView?.();
+  // song rows carry a button per visible deck: the lists follow the layout at once
+  for (const redraw of [E.ops.renderLib, E.ops.renderAll, E.hooks.renderQueue]) {
+    try { redraw?.(); } catch { /* a list that cannot redraw now follows at its next change */ }
+  }
 }
