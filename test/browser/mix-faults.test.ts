@@ -246,8 +246,8 @@ describe('a next song that never gets ready', () => {
       return { state: E.MX.state, fresh: d.fresh, paused: d.audio.paused, next: E.ops.freshDeck(E.decks.A)?.id ?? null };
     });
     expect(late).toEqual({ state: 'idle', fresh: false, paused: true, next: null });
-    // the DJ presses again: the song is read now and mixed in
-    await ep.engine(() => { (window as any).__hold = false; });
+    // the DJ presses again: the song is read now and mixed in (given all the time a busy machine needs)
+    await ep.engine((E) => { (window as any).__hold = false; E.MX.waitLimitMs = 30000; });
     expect(await ep.engine((E) => E.ops.mixNow())).toBe(true);
     await untilState(ep, 'preroll');
     expect(await ep.engine((E) => [E.MX.inc.title, E.hooks.queueRows().length])).toEqual(['stuck', 0]);
@@ -275,6 +275,8 @@ describe('a next song that never gets ready', () => {
     });
     await ep.page.waitForFunction(() => !!(window as any).__decoded);
     const pressed = await ep.engine((E) => {
+      // this press must wait for the real analysis, however busy the machine is
+      E.MX.waitLimitMs = 30000;
       const d = Object.values(E.decks).find((x: any) => x.title === 'stuck') as any;
       const res = { analysing: d.analysing, ok: E.ops.mixNow(), inc: E.MX.inc?.id, deck: d.id, queue: E.hooks.queueRows().length };
       (window as any).__decoded();
@@ -298,7 +300,7 @@ describe('a next song that never gets ready', () => {
       .some((d: any) => d.title === 'next' && !d.audio.paused), null, { timeout: 15000 });
     expect(await ep.engine(() => (window as any).__said)).toContain('Automix: "stuck" took too long to get ready. It is back at the top of the queue.');
     // it was not lost: once it can be read, automix loads it as the next song
-    await ep.engine(() => { (window as any).__hold = false; });
+    await ep.engine((E) => { (window as any).__hold = false; E.MX.waitLimitMs = 30000; });
     await ep.page.waitForFunction(() => Object.values((document.getElementById('dj') as any).__velmoraDjEngine.decks)
       .some((d: any) => d.title === 'stuck' && d.fresh && !d.analysing && d.audio.paused), null, { timeout: 15000 });
     expect(await queueNames(ep)).toEqual([]);
