@@ -181,7 +181,8 @@ describe('analyse all', () => {
     await new Promise((r) => setTimeout(r, 1600));
     expect(await ep.engine((E) => [E.__log.filter((t: string) => t.startsWith('Analysing')), E.LIB.bgBusy])).toEqual([[], false]);
     await ep.engine((E) => { E.__mix = 'idle'; });
-    await expect.poll(() => status(ep).textContent(), { timeout: 20_000 }).toBe('All songs analysed.');
+    // read from the status line's log: a coalesced redraw may write the counts over it soon after
+    await expect.poll(() => ep.engine((E) => E.__log.includes('All songs analysed.')), { timeout: 20_000 }).toBe(true);
     expect(await ep.engine((E) => E.__log.filter((t: string) => /^(Analysing|All)/.test(t)))).toEqual([
       'Analysing 1 of 3: a 120', 'Analysing 2 of 3: b broken', 'Analysing 2 of 3: c 100', 'All songs analysed.',
     ]);
