@@ -6,6 +6,8 @@ import { startHarness } from '../harness/browser';
 import type { EnginePage, Harness } from '../harness/browser';
 import { addSongs } from '../harness/song-library';
 import { beatTrack } from '../fixtures/audio';
+import { playFrom, songsOnDecks } from '../harness/mix-decks';
+import type { DeckSong } from '../harness/mix-decks';
 
 let H: Harness;
 const url: Record<string, string> = {};
@@ -18,36 +20,7 @@ beforeAll(async () => {
 afterAll(async () => { await H?.close(); });
 
 /** Songs on decks with their exact grids put in by hand, so nothing depends on the analysis. */
-async function withSongs(decks: Record<string, { song: string; bpm: number }>, store?: Record<string, string>): Promise<EnginePage> {
-  const ep = await H.openEngine(store ? { store } : {});
-  await ep.gesture();
-  for (const [id, s] of Object.entries(decks)) {
-    await ep.loadOnDeck(id, url[s.song]);
-    await ep.page.waitForFunction((i) => (document.getElementById('dj') as any).__velmoraDjEngine.decks[i].audio.readyState >= 1, id);
-    await ep.engine(async (E, a) => {
-      const d = E.decks[a.id];
-      await Promise.resolve(d.ready).catch(() => null);
-      const dur = d.audio.duration;
-      d.an = { bpm: a.bpm, offset: 0, reliable: true, audibleStart: 0, audibleEnd: dur, duration: dur, barE: [], barK: [], barV: [], gainDb: 0 };
-      d.analysing = false;
-      d.bpm = a.bpm;
-      d.offset = 0;
-      d.cuePos = 0;
-      d.fresh = true;
-    }, { id, ...s });
-  }
-  return ep;
-}
-
-async function playFrom(ep: EnginePage, at: number): Promise<void> {
-  await ep.engine(async (E, t) => {
-    const A = E.decks.A;
-    E.ops.seek(A, t);
-    E.ops.play(A);
-    E.masterId = 'A';
-    await new Promise<void>((r) => { const i = setInterval(() => { if (!A.audio.paused && A.audio.currentTime > t) { clearInterval(i); r(); } }, 5); });
-  }, at);
-}
+const withSongs = (decks: Record<string, DeckSong>, store?: Record<string, string>): Promise<EnginePage> => songsOnDecks(H, url, decks, store);
 
 const untilState = (ep: EnginePage, state: string, ms = 15000) =>
   ep.page.waitForFunction((s) => (document.getElementById('dj') as any).__velmoraDjEngine.MX.state === s, state, { timeout: ms });

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness } from '../harness/browser';
 import type { EnginePage, Harness } from '../harness/browser';
 import { beatTrack, brokenFiles, silenceTrack } from '../fixtures/audio';
+import { playFrom, songsOnDecks } from '../harness/mix-decks';
+import type { DeckSong } from '../harness/mix-decks';
 
 let H: Harness;
 const url: Record<string, string> = {};
@@ -17,39 +19,8 @@ beforeAll(async () => {
 });
 afterAll(async () => { await H?.close(); });
 
-interface Song {
-  song: string;
-  bpm: number;
-  reliable?: boolean;
-  /** a singing estimate on every bar */
-  sing?: number;
-}
-
 /** Loads songs through the LOAD buttons, then puts in the exact grid of each generated song. */
-async function withSongs(decks: Record<string, Song>): Promise<EnginePage> {
-  const ep = await H.openEngine();
-  await ep.gesture();
-  for (const [id, s] of Object.entries(decks)) {
-    await ep.loadOnDeck(id, url[s.song]);
-    await ep.page.waitForFunction((i) => (document.getElementById('dj') as any).__velmoraDjEngine.decks[i].audio.readyState >= 1, id);
-    await ep.engine(async (E, a) => {
-      const d = E.decks[a.id];
-      await Promise.resolve(d.ready).catch(() => null);
-      const dur = d.audio.duration;
-      const bars = Math.ceil((dur * a.bpm) / 240);
-      d.an = {
-        bpm: a.bpm, offset: 0, reliable: a.reliable !== false, audibleStart: 0, audibleEnd: dur, duration: dur,
-        barE: [], barK: [], barV: a.sing === undefined ? [] : Array.from({ length: bars }, () => a.sing), gainDb: 0,
-      };
-      d.analysing = false;
-      d.bpm = a.bpm;
-      d.offset = 0;
-      d.cuePos = 0;
-      d.fresh = true;
-    }, { id, ...s });
-  }
-  return ep;
-}
+const withSongs = (decks: Record<string, DeckSong>): Promise<EnginePage> => songsOnDecks(H, url, decks);
 
 /** MIX NOW, and what it set up, read at once (the countdown soon replaces the status line). */
 const press = (ep: EnginePage) => ep.engine((E) => ({
@@ -57,17 +28,6 @@ const press = (ep: EnginePage) => ep.engine((E) => ({
   state: E.MX.state, status: E.ui.mixStatus.textContent, master: E.masterId, kind: E.MX.kind, beats: E.MX.beats,
   pct: E.MX.pct, factor: E.MX.factor, T: E.MX.T, C: E.MX.C, lead: E.MX.ctxT - E.MX.c0, why: E.MX.why,
 }));
-
-/** Plays deck A from `at` and waits until its player runs. */
-async function playFrom(ep: EnginePage, at: number): Promise<void> {
-  await ep.engine(async (E, t) => {
-    const A = E.decks.A;
-    E.ops.seek(A, t);
-    E.ops.play(A);
-    E.masterId = 'A';
-    await new Promise<void>((r) => { const i = setInterval(() => { if (!A.audio.paused && A.audio.currentTime > t) { clearInterval(i); r(); } }, 5); });
-  }, at);
-}
 
 const untilIdle = (ep: EnginePage, ms = 30000) =>
   ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.MX.state === 'idle', null, { timeout: ms });
