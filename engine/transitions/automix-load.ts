@@ -6,7 +6,7 @@ import type { Deck, Engine } from '../deck/types';
 import { now } from '../deck/util';
 import { MOMENTS } from '../math/moods';
 import { anySilent, nextDeck } from './automix-decks';
-import { aheadBpm, airTraits, PickScan } from './automix-pick';
+import { aheadBpm, airTraits, PickScan, playedLately } from './automix-pick';
 import type { SongTraits } from '../math/next-song';
 import type { PickEntry, PickLite } from './automix-pick';
 import { newAm } from './automix-record';
@@ -157,7 +157,7 @@ export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolea
     const lite = E.cache.metaLite;
     A.scan = new PickScan({
       entries, lite: (k) => lite.get(k) as PickLite | undefined, offline: !!E.opts.offline, skip,
-      tonight: E.playedTonight, air: airT, stay, moments: A.moments, vibes: A.vibes,
+      tonight: E.playedTonight, lately: playedLately(E.recentPlayed), air: airT, stay, moments: A.moments, vibes: A.vibes,
     });
     A.scanAir = air;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aheadBpm, airTraits, choosePick } from './automix-pick';
+import { aheadBpm, airTraits, choosePick, playedLately } from './automix-pick';
 import type { PickEntry, PickInput, PickLite } from './automix-pick';
 import { amPlayText, mixInfoText, onText, playLengthText, pickedText } from './automix-text';
 
@@ -48,6 +48,19 @@ describe('library pick', () => {
     // a skipped song stays skipped even then
     expect(choosePick(input({ air: air128, tonight: all, skip: new Set(['b']) }))?.id).toBe('h');
     expect(choosePick(input({ skip: new Set(['u', 'a', 'b', 'h']) }))).toBeNull();
+  });
+
+  it('when every song has played, those played longest ago come back first', () => {
+    const all = new Set(['u', 'a', 'b', 'h']);
+    // newest first: "b" just ended, "h" before it; the older half ("a", "u") is taken first
+    const lately = playedLately([{ id: 'b' }, { id: 'h' }, { id: 'a' }, { id: 'u' }]);
+    expect([...lately]).toEqual(['b', 'h']);
+    expect(choosePick(input({ air: air128, tonight: all, lately }))?.id).toBe('a');
+    // only lately played songs left: the closest of them, rather than nothing
+    expect(choosePick(input({ air: air128, tonight: all, lately, skip: new Set(['a', 'u']) }))?.id).toBe('b');
+    // an odd count keeps the newer half the larger; damaged lists give nothing to hold back
+    expect([...playedLately([{ id: 'b' }, { id: '' }, { id: 'a' }])]).toEqual(['b']);
+    expect([...playedLately(null)]).toEqual([]);
   });
 
   it('stays in the chosen Moment: a song of that Moment beats a closer tempo', () => {

@@ -37,6 +37,8 @@ export interface PickInput {
   skip: ReadonlySet<string>;
   /** ids played tonight: picked again only when nothing else is left */
   tonight: ReadonlySet<string>;
+  /** of those, the ones played most lately: when songs play again, these wait for the others */
+  lately?: ReadonlySet<string>;
   /** the song on air as the costs see it, or none */
   air: SongTraits | null;
   /** the Moment automix stays in ('' none): only then are the entries' Moments needed */
@@ -85,7 +87,8 @@ export function traitsOf(e: PickEntry, lite: PickLite | undefined, moment: strin
 /**
  * The library pick as a scan that can be spread over several engine ticks: a library of 50 000
  * songs costs a few hundred milliseconds to weigh, far too long for one 10 ms tick. Each step
- * weighs a slice of the entries; the cheapest not played tonight wins, else the cheapest of all,
+ * weighs a slice of the entries; the cheapest not played tonight wins, else the cheapest not
+ * played lately, else the cheapest of all,
  * the earliest on a tie (a later one must be cheaper by more than 1e-9), as `pickNext` rules.
  */
 export class PickScan {
@@ -93,6 +96,8 @@ export class PickScan {
   private i = 0;
   private fresh: PickEntry | null = null;
   private freshCost = Infinity;
+  private older: PickEntry | null = null;
+  private olderCost = Infinity;
   private any: PickEntry | null = null;
   private anyCost = Infinity;
   done = false;
@@ -112,6 +117,7 @@ export class PickScan {
       const t = traitsOf(e, e.fkey ? p.lite(e.fkey) : undefined, p.stay ? momentFor(e, p.moments) : '', p.vibes);
       const cost = nextCost(p.air, t);
       if (!p.tonight.has(e.id) && (!this.fresh || cost < this.freshCost - 1e-9)) { this.fresh = e; this.freshCost = cost; }
+      if (!p.lately?.has(e.id) && (!this.older || cost < this.olderCost - 1e-9)) { this.older = e; this.olderCost = cost; }
       if (!this.any || cost < this.anyCost - 1e-9) { this.any = e; this.anyCost = cost; }
     }
     if (this.i >= list.length) this.done = true;
@@ -121,8 +127,9 @@ export class PickScan {
   /** The entry to play next, or none; finishes the scan if needed. */
   result(): PickEntry | null {
     while (!this.done) this.step(4096);
-    // every other song has played tonight: play them again rather than stop
-    return this.fresh ?? this.any;
+    // every other song has played tonight: play them again rather than stop, those played
+    // longest ago first, so the song that just ended does not come straight back
+    return this.fresh ?? this.older ?? this.any;
   }
 }
 
@@ -163,4 +170,19 @@ export function airTraits(o: { effBpm: number; camelot: string; gainDb: number |
     };
   }
   return o.stay ? { moment: o.stay } : null;
+}
+
+/**
+ * The newer half of the songs played lately (newest first, as the engine keeps them): when every
+ * song has played, automix takes the older half again first.
+ */
+export function playedLately(recent: readonly { id?: unknown }[] | null | undefined): Set<string> {
+  const out = new Set<string>();
+  if (!Array.isArray(recent)) return out;
+  const n = Math.ceil(recent.length / 2);
+  for (let i = 0; i < n; i++) {
+    const id = recent[i] && recent[i].id;
+    if (typeof id === 'string' && id) out.add(id);
+  }
+  return out;
 }
