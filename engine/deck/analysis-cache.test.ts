@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import type { Analysis } from './analysis';
-import { metaOf, waveOf } from './analysis';
+import { ANALYSIS_ALGO, metaOf, waveOf } from './analysis';
 import { cachedAnalysis, fillMetaLite, makeCache, MEM_MAX, remember } from './analysis-cache';
 import { dbEach, dbGet, dbPut, makeDb } from './db';
 
@@ -108,7 +108,7 @@ describe('cached analysis', () => {
     await p;
     await flush();
     const stored = (await dbGet(db, 'wave', 'song')) as { t: number };
-    expect((await dbGet(db, 'meta', 'song')) as object).toMatchObject({ v: 2, bpm: 120 });
+    expect((await dbGet(db, 'meta', 'song')) as object).toMatchObject({ v: 2, algo: ANALYSIS_ALGO, bpm: 120 });
     const C2 = makeCache(db);
     const back = await cachedAnalysis(C2, 'song', a.fresh('analysed again'));
     expect(a.runs).toEqual(['song']);
@@ -135,6 +135,39 @@ describe('cached analysis', () => {
     await flush();
     expect(await dbGet(db, 'meta', 'song')).toMatchObject({ v: 2, bpm: 90, barV: [0.5] });
     expect(await dbGet(db, 'wave', 'song')).toMatchObject({ fps: 86 });
+  });
+
+  it.each([
+    ['no algo', undefined],
+    ['a lower algo', ANALYSIS_ALGO - 1],
+    ['algo as text', String(ANALYSIS_ALGO)],
+    ['algo NaN', NaN],
+    ['a negative algo', -ANALYSIS_ALGO],
+    ['a huge algo', 1e300],
+  ])('a record with %s: the lists show its figures, a load analyses again and replaces it', async (_what, algo) => {
+    const db = newDb();
+    await dbPut(db, 'meta', 'song', { ...metaOf(record(128, '5B')), algo });
+    await dbPut(db, 'wave', 'song', waveOf(record(128, '5B')));
+    const C = makeCache(db);
+    await fillMetaLite(C);
+    expect(C.metaLite.get('song')).toEqual({ bpm: 128, camelot: '5B', gainDb: 0, dur: 180 });
+    expect([...C.stale]).toEqual(['song']);
+    const a = analyser(record(90, '3B'));
+    const p = cachedAnalysis(C, 'song', a.fresh('song'));
+    await until(() => a.runs.length > 0);
+    a.finishAll();
+    expect(await p).toMatchObject({ bpm: 90, key: { camelot: '3B' } });
+    expect((await p).cached).toBeUndefined();
+    expect(C.metaLite.get('song')).toMatchObject({ bpm: 90, camelot: '3B' });
+    expect(C.stale.size).toBe(0);
+    await flush();
+    expect(await dbGet(db, 'meta', 'song')).toMatchObject({ v: 2, algo: ANALYSIS_ALGO, bpm: 90 });
+    // the next run takes the new record as it is
+    const C2 = makeCache(db);
+    await fillMetaLite(C2);
+    expect(C2.stale.size).toBe(0);
+    expect(await cachedAnalysis(C2, 'song', a.fresh('analysed again'))).toMatchObject({ cached: true, bpm: 90 });
+    expect(a.runs).toEqual(['song']);
   });
 
   it('keeps working on a database that cannot be opened', async () => {
@@ -201,10 +234,17 @@ describe('start-up summaries', () => {
     await dbPut(db, 'meta', 'a', metaOf(record(128, '5B')));
     await dbPut(db, 'meta', 'old', { ...metaOf(record()), v: 1 });
     await dbPut(db, 'meta', 'junk', 'text');
+    // analysed afresh while the store is read: its older record neither overrides it nor marks it stale
+    await dbPut(db, 'meta', 'early', { ...metaOf(record(80)), algo: undefined });
     const C = makeCache(db);
+    remember(C, 'early', record(140));
     let done = 0;
     await fillMetaLite(C, () => { done++; });
-    expect([...C.metaLite.entries()]).toEqual([['a', { bpm: 128, camelot: '5B', gainDb: 0, dur: 180 }]]);
+    expect(Object.fromEntries(C.metaLite)).toEqual({
+      a: { bpm: 128, camelot: '5B', gainDb: 0, dur: 180 },
+      early: { bpm: 140, camelot: '8A', gainDb: 0, dur: 180 },
+    });
+    expect(C.stale.size).toBe(0);
     expect(done).toBe(1);
     const none = makeCache(makeDb(null));
     await fillMetaLite(none, () => { done++; });

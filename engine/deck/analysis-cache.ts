@@ -1,7 +1,7 @@
 // One analysis at a time, in the order asked, with a small memory cache in front of the
 // database and a summary per song for the lists.
 import type { Analysis, MetaLite } from './analysis';
-import { fileKey, fromCache, liteOf, META_VERSION, metaOf, validCache, waveOf } from './analysis';
+import { currentCache, fileKey, fromCache, liteOf, META_VERSION, metaOf, staleRecord, waveOf } from './analysis';
 import type { KeyedFile } from './analysis';
 import { dbEach, dbGet, dbPut, makeDb, trimWave } from './db';
 import type { Db } from './db';
@@ -19,6 +19,11 @@ export interface CacheState {
   memOrder: string[];
   /** file key → summary for the library, queue, automix and Moments; never trimmed */
   metaLite: Map<string, MetaLite>;
+  /**
+   * keys whose summary came from a record of an older analysis: the lists show it, a deck
+   * analyses again, the background pass renews it; a key leaves once its song is analysed
+   */
+  stale: Set<string>;
   /** the last analysis asked for; the next starts after it, whatever its outcome */
   analysisChain: Promise<unknown>;
   /** an analysis not settled after this long no longer holds up the ones after it */
@@ -35,10 +40,10 @@ export interface CacheState {
 export const TURN_LIMIT_MS = 20_000;
 
 export function makeCache(db: Db = makeDb()): CacheState {
-  return { memCache: new Map(), memOrder: [], metaLite: new Map(), analysisChain: Promise.resolve(), turnLimitMs: TURN_LIMIT_MS, overdue: new Map(), db };
+  return { memCache: new Map(), memOrder: [], metaLite: new Map(), stale: new Set(), analysisChain: Promise.resolve(), turnLimitMs: TURN_LIMIT_MS, overdue: new Map(), db };
 }
 
-/** Enters a record in memory and its summary in the lists' table. */
+/** Enters a record of the current analysis in memory and its summary in the lists' table. */
 export function remember(C: CacheState, key: string, an: Analysis): void {
   if (!C.memCache.has(key)) {
     C.memOrder.push(key);
@@ -46,6 +51,7 @@ export function remember(C: CacheState, key: string, an: Analysis): void {
   }
   C.memCache.set(key, an);
   C.metaLite.set(key, liteOf(an));
+  C.stale.delete(key);
 }
 
 async function analyseNow(C: CacheState, key: string, fresh: () => Promise<Analysis>): Promise<Analysis> {
@@ -53,7 +59,8 @@ async function analyseNow(C: CacheState, key: string, fresh: () => Promise<Analy
   const known = C.memCache.get(key);
   if (known) { remember(C, key, known); return known; }
   const [meta, wave] = await Promise.all([dbGet(C.db, 'meta', key), dbGet(C.db, 'wave', key)]);
-  if (validCache(meta, wave)) {
+  // a record of an older analysis is analysed over, as if there were none, and replaced
+  if (currentCache(meta, wave)) {
     const an = fromCache(meta, wave);
     // written back with its new time, so the store's oldest-use order stays true
     void dbPut(C.db, 'wave', key, { ...(wave as object), t: Date.now() });
@@ -95,12 +102,17 @@ export function analyseFile(E: { ctx: BaseAudioContext | null; cache: CacheState
   return cachedAnalysis(E.cache, fileKey(file), () => decodeAnalyse(E.ctx, file));
 }
 
-/** Every stored analysis of the current version into the lists' table; then `done`. */
+/**
+ * Every stored analysis of the current version into the lists' table, those of an older analysis
+ * included (their keys noted as stale); then `done`.
+ */
 export function fillMetaLite(C: CacheState, done?: () => void): Promise<void> {
   return dbEach(C.db, 'meta', (k, v) => {
     if (typeof k !== 'string' || (v as { v?: unknown } | null)?.v !== META_VERSION) return;
     // a song analysed during start-up already holds its newer summary
-    if (!C.metaLite.has(k)) C.metaLite.set(k, liteOf(v));
+    if (C.metaLite.has(k)) return;
+    C.metaLite.set(k, liteOf(v));
+    if (staleRecord(v)) C.stale.add(k);
   }).then(() => {
     try { done?.(); } catch { /* a failing redraw leaves the table filled */ }
   });

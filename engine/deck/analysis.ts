@@ -20,6 +20,8 @@ export interface Analysis extends Omit<PcmAnalysis, 'rms'> {
 /** The value kept in the `meta` store: the record without its curves, at version 2. */
 export interface StoredMeta extends Omit<PcmAnalysis, 'fps' | 'peak' | 'low' | 'rms'> {
   v: 2;
+  /** the analysis that made it (ANALYSIS_ALGO at the time); absent in records made before it was kept */
+  algo?: number;
 }
 
 /** The value kept in the `wave` store: curves at half the frame rate, one byte per value. */
@@ -40,7 +42,18 @@ export interface MetaLite {
   dur: Seconds;
 }
 
+/**
+ * The layout of the stored records. Records of another layout are not read at all, so the lists
+ * would lose every song's tempo and key until it is analysed again: change it only with the layout.
+ */
 export const META_VERSION = 2;
+
+/**
+ * The analysis itself (tempo, grid, key, loudness). A record made by another one still gives the
+ * lists their figures, but a deck analyses the song afresh and the library's background pass
+ * renews it. Raise it whenever the analysis gives different figures for the same song.
+ */
+export const ANALYSIS_ALGO = 3;
 
 type Curve = ArrayLike<number> | null | undefined;
 
@@ -102,6 +115,7 @@ function keyOf(v: unknown): KeyResult {
 export function metaOf(an: Analysis): StoredMeta {
   return {
     v: META_VERSION,
+    algo: ANALYSIS_ALGO,
     bpm: an.bpm, offset: an.offset, conf: an.conf, reliable: an.reliable, duration: an.duration,
     audibleStart: an.audibleStart, audibleEnd: an.audibleEnd, loud: an.loud, gainDb: an.gainDb,
     key: keyOf(an.key),
@@ -133,6 +147,22 @@ export function validCache(meta: unknown, wave: unknown): boolean {
   const w = rec(wave);
   if (!m || !w || m.v !== META_VERSION || !isList(w.peak)) return false;
   return num(m.bpm) === 0 || isList(m.barV);
+}
+
+/**
+ * True for a stored record of the current layout made by another analysis than this one: no
+ * `algo` (made before it was kept), a lower one, or anything that is not exactly ANALYSIS_ALGO
+ * (a damaged value, or a later program's, whose figures this one cannot vouch for). Its summary
+ * still serves the lists; a deck does not take it.
+ */
+export function staleRecord(meta: unknown): boolean {
+  const m = rec(meta);
+  return !!m && m.v === META_VERSION && m.algo !== ANALYSIS_ALGO;
+}
+
+/** True when a stored pair is one a deck takes as its analysis: valid and made by this analysis. */
+export function currentCache(meta: unknown, wave: unknown): boolean {
+  return validCache(meta, wave) && !staleRecord(meta);
 }
 
 /** A restored record: the stored fields read one by one with fallbacks, curves from the bytes. */

@@ -1,5 +1,6 @@
 // "Analyse all": one song at a time in the background, never while a transition is prepared
-// or runs, so a blend never competes with a decode for the processor.
+// or runs, so a blend never competes with a decode for the processor. Songs with no analysis go
+// first; then those whose stored analysis an older analysis made, which the lists show meanwhile.
 import { analyseFile } from '../deck/analysis-cache';
 import { setText } from '../deck/dom';
 import { ensureCtx } from '../deck/graph';
@@ -31,22 +32,34 @@ export function setAnalyseAll(E: LibEngine, on: boolean): void {
   showAnalyseButton(E);
 }
 
-/** The next song to analyse, with how many are done already. */
-export function nextToAnalyse(E: LibEngine): { e: LibEntry | null; done: number } {
-  const lite = E.cache.metaLite;
+function analysable(e: LibEntry): boolean {
+  return !e.url && !e.failed;
+}
+
+/**
+ * The next song to analyse: the first with no analysis, else the first whose record is stale;
+ * with how many hold a current analysis already, and whether the pick is a stale one.
+ */
+export function nextToAnalyse(E: LibEngine): { e: LibEntry | null; done: number; stale: boolean } {
+  const { metaLite: lite, stale } = E.cache;
   let done = 0;
   let pick: LibEntry | null = null;
+  let old: LibEntry | null = null;
   for (const e of E.LIB.entries) {
-    if (e.fkey && lite.has(e.fkey)) { done++; continue; }
-    if (!pick && !e.url && (e.fkey || e.file) && !e.failed) pick = e;
+    if (e.fkey && lite.has(e.fkey)) {
+      if (!stale.has(e.fkey)) done++;
+      else if (!old && analysable(e)) old = e;
+      continue;
+    }
+    if (!pick && (e.fkey || e.file) && analysable(e)) pick = e;
   }
-  return { e: pick, done };
+  return pick ? { e: pick, done, stale: false } : { e: old, done, stale: !!old };
 }
 
 export function bgTick(E: LibEngine): void {
   const L = E.LIB;
   if (!L.bg || L.bgBusy || !E.ctx || !mixIdle(E)) return;
-  const { e, done } = nextToAnalyse(E);
+  const { e, done, stale } = nextToAnalyse(E);
   if (!e) {
     // the size-and-date pass may still give songs their keys
     if (L.statBusy) return;
@@ -62,8 +75,10 @@ export function bgTick(E: LibEngine): void {
     .then(
       () => {
         L.bgBusy = false;
-        // a result stored under another key would pick this song again at every tick
-        if (!(e.fkey && E.cache.metaLite.has(e.fkey))) e.failed = true;
+        // a result stored under another key would pick this song again at every tick; a stale
+        // song keeps its old figures and waits for the next start (a deck still analyses it anew)
+        if (stale) E.cache.stale.delete(e.fkey as string);
+        else if (!(e.fkey && E.cache.metaLite.has(e.fkey))) e.failed = true;
         scheduleLibRender(E);
       },
       () => { e.failed = true; L.bgBusy = false; },
