@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mix, monoOf, noiseTrack, silenceTrack, sineTrack } from '../../test/fixtures/audio';
+import { beatTrack, mix, monoOf, noiseTrack, silenceTrack, sineTrack, type Pcm } from '../../test/fixtures/audio';
+import { voiceTrack } from '../../test/fixtures/voice';
 import { Bands } from './bands';
 import { vocalAt, vocalBars } from './bars';
 
@@ -7,6 +8,11 @@ const run = (x: Float32Array, sr = 44100) => {
   const b = new Bands(sr);
   b.push(x);
   return b.finish();
+};
+/** The track with its level ramped up from 10% over every half second (a side-chained pad). */
+const pumped = (p: Pcm) => {
+  for (const c of p.channels) for (let i = 0; i < c.length; i++) c[i] *= Math.min(1, 0.1 + 3 * ((i / p.sampleRate) % 0.5) / 0.5);
+  return p;
 };
 const mean = (a: Float32Array, from = 1) => a.slice(from).reduce((s, v) => s + v, 0) / (a.length - from);
 
@@ -79,18 +85,40 @@ describe('Bands', () => {
     expect(b.finish().mid).toHaveLength(0);
   });
 
-  it('feeds a singing estimate that finds where a voice-band part enters', () => {
-    // 120 BPM, 2 s bars: 16 s of bass alone, then 16 s with a tone in the voice band over it
+  it.each([
+    // name, signal, [lo, hi] of the median frame
+    ['a sung line moves', voiceTrack({ bpm: 120, duration: 8 }), [0.3, 1]],
+    ['a steady tone does not', sineTrack(660, 8), [0, 0.01]],
+    ['nor a held chord pumped on every beat', pumped(mix(sineTrack(440, 8, 0.2), sineTrack(523, 8, 0.2), sineTrack(659, 8, 0.2))), [0, 0.03]],
+    ['nor noise', noiseTrack(8), [0, 0.01]],
+    ['nor a kick alone (the band holds only leakage)', beatTrack({ bpm: 120, duration: 8 }), [0, 0.01]],
+    ['nor silence', silenceTrack(2), [0, 0]],
+  ])('voice: %s', (_, pcm, [lo, hi]) => {
+    const v = Array.from(run(monoOf(pcm)).voice).slice(1).sort((a, b) => a - b);
+    const med = v[v.length >> 1];
+    expect(med).toBeGreaterThanOrEqual(lo);
+    expect(med).toBeLessThanOrEqual(hi);
+    for (const x of v) expect(x >= 0 && x <= 1).toBe(true);
+  });
+
+  it('feeds a singing estimate that finds where a sung line enters, and not a steady tone', () => {
+    // 120 BPM, 2 s bars: 16 s of bass alone, then 16 s with a voice-band part over it
     const sr = 44100, half = 16 * sr;
-    const x = new Float32Array(2 * half);
-    x.set(monoOf(sineTrack(60, 16, 0.5)));
-    x.set(monoOf(mix(sineTrack(60, 16, 0.5), sineTrack(660, 16, 0.3))), half);
-    const barV = vocalBars(run(x), 120, 0);
+    const bass = monoOf(sineTrack(60, 16, 0.5));
+    const withPart = (part: Float32Array) => {
+      const x = new Float32Array(2 * half);
+      x.set(bass);
+      for (let i = 0; i < half; i++) x[half + i] = bass[i] + part[i];
+      return vocalBars(run(x), 120, 0);
+    };
+    const sung = withPart(monoOf(voiceTrack({ bpm: 120, duration: 16, gain: 0.15 })));
     // the last bar would end after the last band frame (frames end one window early)
-    expect(barV).toHaveLength(15);
-    for (const v of barV.slice(0, 7)) expect(v).toBeLessThan(0.3);
-    for (const v of barV.slice(9)) expect(v).toBeGreaterThan(0.7);
-    expect(vocalAt({ barV }, 120, 0, 0)).toBeLessThan(0.3);
-    expect(vocalAt({ barV }, 120, 0, 20)).toBeGreaterThan(0.7);
+    expect(sung).toHaveLength(15);
+    for (const v of sung.slice(0, 7)) expect(v).toBe(0);
+    for (const v of sung.slice(9)) expect(v).toBeGreaterThan(0.8);
+    expect(vocalAt({ barV: sung }, 120, 0, 0)).toBe(0);
+    expect(vocalAt({ barV: sung }, 120, 0, 20)).toBeGreaterThan(0.7);
+    // a held tone in the band is loud there but is not singing
+    expect(withPart(monoOf(sineTrack(660, 16, 0.3)))).toEqual(new Array(15).fill(0));
   });
 });

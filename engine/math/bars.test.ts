@@ -116,11 +116,50 @@ describe('vocalBars', () => {
     expect(vocalBars(band(v), 60, 0)).toEqual([0, 0, 0]);
   });
 
-  it('a constant band still gives a varying estimate (ranks by position)', () => {
-    const out = vocalBars(band(new Array(40).fill(0.3)), 60, 0);
-    expect(out).toHaveLength(10);
-    expect(out[0]).toBe(0);
-    expect(out[9]).toBe(1);
+  it('equal values share a rank, so a constant feature adds no ramp along the song', () => {
+    expect(vocalBars(band(new Array(40).fill(0.3)), 60, 0)).toEqual(new Array(10).fill(0));
+    // mid never changes; flux and peaky are strong in bars 4 and 5 of 10: the estimate is symmetric in time
+    const sym = Array.from({ length: 40 }, (_, i) => (i >= 16 && i < 24 ? 1 : 0.2));
+    const out = vocalBars({ fps: 1, mid: new Array(40).fill(0.5), flux: sym, peaky: sym }, 60, 0);
+    expect(out).toEqual(out.slice().reverse());
+    expect(Math.min(out[4], out[5])).toBeGreaterThan(Math.max(...out.slice(0, 3), ...out.slice(7)));
+  });
+
+  describe('with the band\'s voice list', () => {
+    // 20 bars of 4 frames; the other features rise along the song, as in a song that only builds up
+    const rising = Array.from({ length: 80 }, (_, i) => i);
+    const withVoice = (voice: (bar: number) => number, frames = 80) =>
+      ({ fps: 1, mid: rising, flux: rising, peaky: rising, voice: Array.from({ length: frames }, (_, i) => voice(i >> 2)) });
+
+    const inMiddle = (b: number) => b >= 6 && b <= 13;
+    it.each([
+      ['no voice: all 0, whatever the rest does', () => 0.02, () => false],
+      ['a voice in bars 6..13 only: 0 outside', (b: number) => (inMiddle(b) ? 0.5 : 0.02), inMiddle],
+    ])('%s', (_, voice, sung) => {
+      const out = vocalBars(withVoice(voice), 60, 0);
+      expect(out).toHaveLength(20);
+      out.forEach((x, b) => (sung(b) ? expect(x).toBeGreaterThan(0) : expect(x).toBe(0)));
+    });
+
+    it('a bar counts as sung when a quarter of its frames or more move', () => {
+      // 60 BPM at 2 frames/s: 8 frames a bar; one moving frame in eight (a drum hit) is not a voice, two are
+      const ramp2 = Array.from({ length: 160 }, (_, i) => i);
+      const run = (hits: number) =>
+        vocalBars({ fps: 2, mid: ramp2, flux: ramp2, peaky: ramp2, voice: ramp2.map((i) => ((i & 7) < hits ? 0.5 : 0)) }, 60, 0);
+      expect(run(1)).toEqual(new Array(20).fill(0));
+      for (const x of run(2).slice(-5)) expect(x).toBeGreaterThan(0.5);
+    });
+
+    it('gives one value per bar of the span, a bar past the band frames taking the one before', () => {
+      // the band stops 6 frames short of the 80-frame span: bar 19 has 2 of its frames, bar 20 none
+      const b = withVoice((bar) => (bar >= 18 ? 0.5 : 0), 74);
+      const out = vocalBars({ ...b, mid: rising.slice(0, 74), flux: rising.slice(0, 74), peaky: rising.slice(0, 74) }, 60, 0, { frames: 84, fps: 1 });
+      expect(out).toHaveLength(21);
+      expect(out.slice(0, 18).every((x) => x === 0)).toBe(true);
+      expect(out[20]).toBe(out[19]);
+      expect(out[19]).toBeGreaterThan(0);
+      expect(vocalBars(b, 60, 0, { frames: 6, fps: 0.5 })).toHaveLength(3);
+    });
   });
 
   it('marks a sung stretch and ignores a one-bar spike', () => {

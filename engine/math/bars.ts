@@ -12,7 +12,25 @@ export interface BandFeatures {
   mid: ArrayLike<number>;
   flux: ArrayLike<number>;
   peaky: ArrayLike<number>;
+  /** how far the band's tonal shape moves per frame: the absolute sign of a voice (optional) */
+  voice?: ArrayLike<number>;
 }
+
+/** The frame list other per-bar lists are cut from, so the singing estimate has one value per bar of theirs. */
+export interface BarSpan {
+  frames: number;
+  fps: number;
+}
+
+/**
+ * A bar's voice measure (the 75th percentile of the band's shape movement over its frames, so a bar
+ * sung for a quarter of its length or more counts and a few drum hits do not) from which it starts to
+ * count as sung, and from which it counts fully. A backing of drums, bass and held chords stays under
+ * 0.05; a sung line, even well under the backing, reads 0.3 and more.
+ */
+const VOICE_GATE_LO = 0.1;
+const VOICE_GATE_HI = 0.2;
+const VOICE_QUANTILE = 0.75;
 
 const EMPTY: ArrayLike<number> = [];
 
@@ -112,21 +130,102 @@ export function rankNorm(values: ArrayLike<number>): Float32Array {
   return out;
 }
 
+/** Percentile rank of every value, 0..1, equal values sharing the mean of their ranks (NaN lowest). */
+function tiedRanks(v: ArrayLike<number>, n: number): Float32Array {
+  const out = new Float32Array(n);
+  if (n < 2) return out;
+  const idx = Array.from({ length: n }, (_, i) => i);
+  idx.sort((a, b) => ascending(v[a], v[b]));
+  for (let i = 0; i < n; ) {
+    let j = i + 1;
+    while (j < n && ascending(v[idx[i]], v[idx[j]]) === 0) j++;
+    const r = (i + j - 1) / 2 / (n - 1);
+    for (let k = i; k < j; k++) out[idx[k]] = r;
+    i = j;
+  }
+  return out;
+}
+
 /**
- * Singing estimate per bar, 0..1, two decimals, relative to the song itself: its least vocal tenth of
- * bars maps to 0 and its most vocal tenth to 1. Empty when there are too few band frames or no tempo.
+ * Frame ranges of `count` bars on the grid, over `frames` frames at `fps`: the part of each bar the
+ * frames hold, or an empty range (from = to) for a bar they do not reach.
  */
-export function vocalBars(band: BandFeatures | null | undefined, bpm: Bpm, offset: TrackSeconds): number[] {
+function barRanges(count: number, frames: number, fps: number, bpm: number, offset: number): Int32Array {
+  const out = new Int32Array(2 * count);
+  const bar = (4 * 60) / bpm;
+  for (let b = 0; b < count; b++) {
+    const f0 = Math.min(frames, Math.max(0, Math.floor((offset + b * bar) * fps)));
+    const f1 = Math.min(frames, Math.max(0, Math.floor((offset + (b + 1) * bar) * fps)));
+    out[2 * b] = f0;
+    out[2 * b + 1] = Math.max(f0, f1);
+  }
+  return out;
+}
+
+/** How many bars `forEachBar` makes over a frame list. */
+function barCount(frames: number, fps: number, bpm: number, offset: number): number {
+  let n = 0;
+  forEachBar(frames, fps, bpm, offset, () => { n++; });
+  return n;
+}
+
+/** How sung each bar is on an absolute scale, 0..1 (see VOICE_GATE_LO); a bar without frames takes the one before. */
+function voiceGate(voice: ArrayLike<number>, ranges: Int32Array, count: number): number[] {
+  const out = new Array<number>(count);
+  let last = 0;
+  for (let b = 0; b < count; b++) {
+    const f0 = ranges[2 * b], f1 = ranges[2 * b + 1];
+    if (f1 > f0) {
+      const seg = Array.prototype.slice.call(voice, f0, f1) as number[];
+      seg.sort(ascending);
+      const p = seg[Math.min(seg.length - 1, Math.floor(VOICE_QUANTILE * seg.length))];
+      last = clamp((p - VOICE_GATE_LO) / (VOICE_GATE_HI - VOICE_GATE_LO), 0, 1);
+    }
+    out[b] = last;
+  }
+  return out;
+}
+
+/**
+ * Singing estimate per bar, 0..1, two decimals. The band features are ranked against the rest of
+ * the song (equal values share a rank, so a feature that does not change says nothing), and its least
+ * vocal tenth of bars maps to 0 and its most vocal tenth to 1. With the band's `voice` list, that list
+ * is ranked too, and each bar is then scaled by how sung it is on an absolute scale, so a song
+ * without a voice gives all 0.
+ * Bars follow the grid over the band frames, or over `span` when given (one value per bar of that
+ * list; a bar the band frames do not reach takes the bar before). Empty when there are too few band
+ * frames or no tempo.
+ */
+export function vocalBars(band: BandFeatures | null | undefined, bpm: Bpm, offset: TrackSeconds, span?: BarSpan | null): number[] {
   if (!band || typeof band !== 'object' || !(num(bpm) > 0)) return [];
   const mid = arr(band.mid), flux = arr(band.flux), peaky = arr(band.peaky);
-  const frames = Math.min(mid.length, flux.length, peaky.length);
-  if (frames < 8) return [];
-  const rm = rankNorm(mid), rf = rankNorm(flux), rp = rankNorm(peaky);
+  const va = arr(band.voice), voice = va === EMPTY ? null : va;
+  const frames = Math.min(mid.length, flux.length, peaky.length, voice ? voice.length : Infinity);
+  const fps = num(band.fps);
+  if (frames < 8 || !(fps > 0)) return [];
+  const rm = tiedRanks(mid, frames), rf = tiedRanks(flux, frames), rp = tiedRanks(peaky, frames);
+  const rv = voice ? tiedRanks(voice, frames) : null;
   const v = new Float32Array(frames);
-  for (let i = 0; i < frames; i++) v[i] = 0.45 * rm[i] + 0.35 * rf[i] + 0.2 * rp[i];
-  const bars = barMean(v, num(band.fps), bpm, offset);
-  const n = bars.length;
-  if (n < 3) return bars.map((x) => roundTo(x, 2));
+  if (rv) for (let i = 0; i < frames; i++) v[i] = 0.3 * rm[i] + 0.25 * rf[i] + 0.15 * rp[i] + 0.3 * rv[i];
+  else for (let i = 0; i < frames; i++) v[i] = 0.45 * rm[i] + 0.35 * rf[i] + 0.2 * rp[i];
+  const o = num(offset);
+  const n = span && typeof span === 'object'
+    ? barCount(num(span.frames), num(span.fps), bpm, o)
+    : barCount(frames, fps, bpm, o);
+  const ranges = barRanges(n, frames, fps, bpm, o);
+  const bars = new Array<number>(n);
+  for (let b = 0, last = 0; b < n; b++) {
+    const f0 = ranges[2 * b], f1 = ranges[2 * b + 1];
+    if (f1 > f0) {
+      let s = 0;
+      for (let i = f0; i < f1; i++) s += v[i];
+      last = s / (f1 - f0);
+    }
+    bars[b] = last;
+  }
+  const gate = voice ? voiceGate(voice, ranges, n) : null;
+  const out = (rel: number[]) => rel.map((x, b) => roundTo(gate ? x * gate[b] : x, 2));
+  if (n < 3) return out(bars);
   // Median of three removes single-bar spikes (a shout, a fill) before the song-relative scaling.
   const sm = new Array<number>(n);
   for (let i = 0; i < n; i++) {
@@ -136,7 +235,7 @@ export function vocalBars(band: BandFeatures | null | undefined, bpm: Bpm, offse
   const sorted = sm.slice().sort(ascending);
   const lo = sorted[Math.floor(0.1 * n)];
   const hi = sorted[Math.min(n - 1, Math.floor(0.9 * n))];
-  return sm.map((x) => (hi > lo ? roundTo(clamp((x - lo) / (hi - lo), 0, 1), 2) : 0));
+  return out(sm.map((x) => (hi > lo ? clamp((x - lo) / (hi - lo), 0, 1) : 0)));
 }
 
 /** Mean of up to n values from index k (the part that lies inside the array); 0 when that is empty. */
