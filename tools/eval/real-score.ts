@@ -36,15 +36,15 @@ export function agreeModOctave(refs: number[], tol = AGREE): boolean {
 }
 
 const RATIOS: [string, number][] = [
-  ['x2', 2],
-  ['x1/2', 1 / 2],
-  ['x4/3', 4 / 3],
-  ['x3/4', 3 / 4],
-  ['x3/2', 3 / 2],
-  ['x2/3', 2 / 3],
+  ['×2', 2],
+  ['×½', 1 / 2],
+  ['×4/3', 4 / 3],
+  ['×3/4', 3 / 4],
+  ['×3/2', 3 / 2],
+  ['×2/3', 2 / 3],
 ];
 
-/** How our tempo relates to the true one: "ok", a ratio like "x2", "none" (no grid) or "other". */
+/** How our tempo relates to the true one: "ok", a ratio like "×2", "none" (no grid) or "other". */
 export function ratioClass(ours: number, truth: number): string {
   if (!(ours > 0)) return 'none';
   const r = ours / truth;
@@ -156,7 +156,7 @@ export function tickOffsetMs(ticks: number[], bpm: number, offset: number): numb
  * sections), its energy taken over a short sliding window, and the rises of that energy peak-picked
  * against a running threshold. Times are where the energy rises fastest: the attack.
  */
-export function kickOnsets(x: Float32Array, sr: number): number[] {
+export function kickOnsets(x: Float32Array, sr: number, floorShare = 0.5, localFactor = 5): number[] {
   const n = x.length;
   if (n < sr) return [];
   // forwards and then backwards, so the filter delays nothing
@@ -184,7 +184,7 @@ export function kickOnsets(x: Float32Array, sr: number): number[] {
   for (let f = lag; f < frames; f++) rise[f] = Math.max(0, env[f] - env[f - lag]);
   const sorted = Array.from(rise).filter((r) => r > 0).sort((a, b) => a - b);
   if (sorted.length === 0) return [];
-  const floor = sorted[Math.floor(sorted.length * 0.99)] * 0.25;
+  const floor = sorted[Math.floor(sorted.length * 0.99)] * floorShare;
   // running mean over 1 s as the local threshold
   const half = 500;
   const cum = new Float64Array(frames + 1);
@@ -206,7 +206,7 @@ export function kickOnsets(x: Float32Array, sr: number): number[] {
     const a = Math.max(0, f - half);
     const b = Math.min(frames, f + half);
     const local = (cum[b] - cum[a]) / (b - a);
-    if (r < local * 3) continue;
+    if (r < local * localFactor) continue;
     if (f - last < gap) continue;
     last = f;
     // the rise is measured at f over [f-lag, f]; its steepest point is half a lag earlier, and the

@@ -3,13 +3,14 @@
 //
 //   npm run eval:setup                       (once: packages, reference tools, essentia.js)
 //   node tools/run.mjs tools/eval/real.ts [--json] [--limit N]
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analysePcm, type PcmAnalysis } from '../../engine/math/pcm-analysis';
 import { camelot } from '../../engine/math/key';
 import { fold } from '../../engine/math/core';
+import { share, summaryLine, type SetReport, type SetSummary, type SongRow } from './report';
 import {
   agreedTempo,
   agreeModOctave,
@@ -89,17 +90,15 @@ export interface RealRow {
   bpm48: number;
   key48: string;
   srAgree: boolean;
+  loud: number;
+  gainDb: number;
   errors: string[];
 }
 
-export interface RealSummary {
-  tracks: number;
+/** Figures of this set that the shared summary has no place for. */
+export interface RealExtra {
   steady: number;
   steadyReliable: number;
-  /** of the steady tracks called reliable: tempo within 1 % of the agreed one */
-  tempoOk: number;
-  /** of those: kicks within 20 ms of our grid (median) */
-  gridOk: number;
   /** steady tracks whose tempo is wrong, by ratio class */
   wrong: Record<string, number>;
   /** over steady tracks with a right tempo: median of the per-track median kick distance, ms */
@@ -108,30 +107,13 @@ export interface RealSummary {
   kickWithin: number;
   halfFlags: number;
   thirdFlags: number;
-  /** median over steady tracks with a right tempo of |essentia beat offset| from our grid, ms */
+  /** over the same: median of |essentia beat offset| from our grid, ms */
   essentiaPhaseMs: number;
   keyed: number;
-  keyNamed: number;
   keyExact: number;
-  /** mean weighted key score over tracks essentia keyed; ours "?" scores 0 */
-  keyScore: number;
   octave: number;
   octaveReliable: number;
   free: number;
-  freeReliable: number;
-  srAgree: number;
-}
-
-/**
- * The shape this set reports in. The shared evaluation report type was not written when this was;
- * this one carries the same figures and can be mapped onto it.
- */
-export interface SetReport {
-  name: string;
-  rows: RealRow[];
-  summary: RealSummary;
-  /** the one-line summary as printed */
-  line: string;
 }
 
 const pct = (a: number, b: number) => (b > 0 ? `${Math.round((100 * a) / b)}%` : '-');
@@ -240,27 +222,69 @@ async function measureTrack(file: string, ref: RefResult): Promise<RealRow> {
     bpm48: b ? b.bpm : NaN,
     key48,
     srAgree: !!b && Math.abs(b.bpm - a.bpm) <= SR_BPM_TOL && key48 === keyOurs,
+    loud: a.loud,
+    gainDb: a.gainDb,
     errors,
   };
 }
 
-export function summarise(rows: RealRow[]): RealSummary {
+/** The real-set row in the shape every evaluation set reports, with this set's details kept on it. */
+function songRow(r: RealRow): SongRow & { real: RealRow } {
+  const known = r.beat === 'steady';
+  return {
+    name: r.name,
+    truthBpm: known ? r.agreed : r.beat === 'free' ? 0 : null,
+    bpm: r.bpm,
+    conf: r.conf,
+    reliable: r.reliable,
+    steady: r.beat === 'octave' ? null : known,
+    tempo4: known ? Math.abs(r.bpm / r.agreed - 1) <= 0.04 : null,
+    tempo1: known ? Math.abs(r.bpm / r.agreed - 1) <= TEMPO_OK : null,
+    ratio: r.ratio,
+    // the kicks stand in for the true beats
+    gridMs: r.kick ? r.kick.medianMs : null,
+    gridFlag: r.kick?.flag ?? '',
+    keyTruth: r.keyRef === '?' ? null : r.keyRef,
+    keyFound: r.keyOurs,
+    keyScore: r.keyRef === '?' ? null : r.keyScore,
+    loud: r.loud,
+    gainDb: r.gainDb,
+    refLufs: null,
+    rateAgree: Number.isFinite(r.bpm48)
+      ? { bpm: r.bpm48, key: r.key48, tempo: Math.abs(r.bpm48 - r.bpm) <= SR_BPM_TOL, keyOk: r.key48 === r.keyOurs }
+      : undefined,
+    real: r,
+  };
+}
+
+export function summarise(rows: RealRow[]): { summary: SetSummary; extra: RealExtra } {
   const steady = rows.filter((r) => r.beat === 'steady');
   const rel = steady.filter((r) => r.reliable);
-  const tempoOk = rel.filter((r) => r.ratio === 'ok');
-  const gridOk = tempoOk.filter((r) => r.kick && r.kick.medianMs <= ON_GRID_MS);
+  const good = rel.filter((r) => r.ratio === 'ok' && r.kick && r.kick.medianMs <= ON_GRID_MS);
   const wrong: Record<string, number> = {};
   for (const r of steady) if (r.ratio !== 'ok') wrong[r.ratio] = (wrong[r.ratio] ?? 0) + 1;
   const right = steady.filter((r) => r.ratio === 'ok' && r.kick);
   const keyed = rows.filter((r) => r.keyRef !== '?');
   const octave = rows.filter((r) => r.beat === 'octave');
   const free = rows.filter((r) => r.beat === 'free');
-  return {
-    tracks: rows.length,
+  const rated = rows.filter((r) => Number.isFinite(r.bpm48));
+  const within = (r: RealRow, tol: number) => Math.abs(r.bpm / r.agreed - 1) <= tol;
+  const summary: SetSummary = {
+    songs: rows.length,
+    steadyReliablePct: share(rel.length, steady.length),
+    reliableGoodPct: share(good.length, rel.length),
+    nonSteadyReliable: free.filter((r) => r.reliable).length,
+    tempo4Pct: share(steady.filter((r) => within(r, 0.04)).length, steady.length),
+    tempo1Pct: share(steady.filter((r) => within(r, TEMPO_OK)).length, steady.length),
+    keyNamedPct: share(keyed.filter((r) => r.keyOurs !== '?').length, keyed.length),
+    keyWeighted: keyed.length ? keyed.reduce((s, r) => s + r.keyScore, 0) / keyed.length : null,
+    loudSpreadDb: null,
+    rateTempoPct: share(rated.filter((r) => Math.abs(r.bpm48 - r.bpm) <= SR_BPM_TOL).length, rated.length),
+    rateKeyPct: share(rated.filter((r) => r.key48 === r.keyOurs).length, rated.length),
+  };
+  const extra: RealExtra = {
     steady: steady.length,
     steadyReliable: rel.length,
-    tempoOk: tempoOk.length,
-    gridOk: gridOk.length,
     wrong,
     kickMedianMs: median(right.map((r) => r.kick!.medianMs)),
     kickWithin: right.length ? right.reduce((s, r) => s + r.kick!.within, 0) / right.length : NaN,
@@ -268,30 +292,26 @@ export function summarise(rows: RealRow[]): RealSummary {
     thirdFlags: rows.filter((r) => r.kick?.flag === 'third').length,
     essentiaPhaseMs: median(right.filter((r) => Number.isFinite(r.essentiaPhaseMs)).map((r) => Math.abs(r.essentiaPhaseMs))),
     keyed: keyed.length,
-    keyNamed: keyed.filter((r) => r.keyOurs !== '?').length,
     keyExact: keyed.filter((r) => r.keyScore === 1).length,
-    keyScore: keyed.length ? keyed.reduce((s, r) => s + r.keyScore, 0) / keyed.length : NaN,
     octave: octave.length,
     octaveReliable: octave.filter((r) => r.reliable).length,
     free: free.length,
-    freeReliable: free.filter((r) => r.reliable).length,
-    srAgree: rows.filter((r) => r.srAgree).length,
   };
+  return { summary, extra };
 }
 
-export function summaryLine(s: RealSummary): string {
+/** This set's own figures, as one line. */
+export function extraLine(s: RealExtra): string {
   const wrong = Object.entries(s.wrong)
     .sort((a, b) => b[1] - a[1])
     .map(([k, v]) => `${k} ${v}`)
     .join(', ');
   return (
-    `real: ${s.tracks} tracks; steady ${s.steady}: reliable ${pct(s.steadyReliable, s.steady)}, ` +
-    `of those tempo ±${TEMPO_OK * 100}% ${pct(s.tempoOk, s.steadyReliable)}, grid ±${ON_GRID_MS} ms ${pct(s.gridOk, s.steadyReliable)}` +
-    `${wrong ? ` (wrong: ${wrong})` : ''}; kicks median ${f1(s.kickMedianMs)} ms, ${pct(s.kickWithin * 100, 100)} within ${ON_GRID_MS} ms` +
-    `${s.halfFlags || s.thirdFlags ? `, flagged half ${s.halfFlags} third ${s.thirdFlags}` : ''}; ` +
-    `essentia beats ${f1(s.essentiaPhaseMs)} ms off; key ${s.keyScore.toFixed(2)} weighted (${s.keyExact}/${s.keyed} exact, ` +
-    `${s.keyNamed} named); octave-doubtful ${s.octave} (${s.octaveReliable} reliable); free ${s.free}: ${s.freeReliable} called reliable; ` +
-    `44.1/48 kHz agree ${s.srAgree}/${s.tracks}`
+    `steady (tools agree within 2%) ${s.steady}, called reliable ${s.steadyReliable}` +
+    `${wrong ? `; wrong tempo: ${wrong}` : ''}; kicks on right tempos: median ${f1(s.kickMedianMs)} ms, ` +
+    `${pct(s.kickWithin * 100, 100)} within ${ON_GRID_MS} ms, flagged half ${s.halfFlags} third ${s.thirdFlags}; ` +
+    `essentia beats ${f1(s.essentiaPhaseMs)} ms off our lines; key exact ${s.keyExact}/${s.keyed}; ` +
+    `octave in doubt ${s.octave} (${s.octaveReliable} called reliable); tools disagree ${s.free}`
   );
 }
 
@@ -304,7 +324,7 @@ export function printRows(rows: RealRow[]): void {
     f1(r.essentia),
     r.agreed > 0 ? f1(r.agreed) : r.beat,
     r.bpm > 0 ? r.bpm.toFixed(2) : '0',
-    String(Math.round(r.conf)),
+    r.conf.toFixed(2),
     r.reliable ? 'yes' : 'no',
     r.ratio || '-',
     r.kick ? f1(r.kick.medianMs) : '-',
@@ -360,16 +380,35 @@ export async function runRealSet(opts: { json?: boolean; limit?: number } = {}):
       process.stderr.write(`  ${t}: ${String((e as Error)?.message ?? e)}\n`);
     }
   }
-  const summary = summarise(rows);
-  const line = summaryLine(summary);
-  const report: SetReport = { name: 'real', rows, summary, line };
-  if (opts.json) console.log(JSON.stringify(report, null, 1));
-  else {
+  const { summary, extra } = summarise(rows);
+  const report: SetReport & { extra: RealExtra } = {
+    set: 'real',
+    rows: rows.map(songRow),
+    summary,
+    notes: [
+      `references: aubio tempo/beat, bpm-tools, essentia.js ${ESSENTIA_VERSION} RhythmExtractor2013 and KeyExtractor; ` +
+        `grid ms is the kicks' distance from our lines (low band under 150 Hz)`,
+      extraLine(extra),
+    ],
+    extra,
+  };
+  // with json the caller prints the record
+  if (!opts.json) {
     printRows(rows);
-    console.log(line);
+    for (const n of report.notes) console.log(`note: ${n}`);
+    console.log(summaryLine(report));
   }
   return report;
 }
+
+function essentiaVersion(): string {
+  try {
+    return JSON.parse(readFileSync(path.join(ESSENTIA_DIR, 'package.json'), 'utf8')).version ?? '?';
+  } catch {
+    return '?';
+  }
+}
+const ESSENTIA_VERSION = essentiaVersion();
 
 const self = fileURLToPath(import.meta.url);
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';
@@ -377,8 +416,12 @@ if (entry === self || /[\\/]tools[\\/]eval[\\/]real\.ts$/.test(entry)) {
   const args = process.argv.slice(2);
   const li = args.indexOf('--limit');
   const limit = li >= 0 ? parseInt(args[li + 1], 10) : undefined;
-  runRealSet({ json: args.includes('--json'), limit }).then(
-    (r) => process.exit(r ? 0 : 1),
+  const json = args.includes('--json');
+  runRealSet({ json, limit }).then(
+    (r) => {
+      if (r && json) console.log(JSON.stringify(r, null, 1));
+      process.exit(r ? 0 : 1);
+    },
     (e) => {
       console.error(e);
       process.exit(1);
