@@ -1,5 +1,6 @@
-// The whole-song analysis over decoded channels, as a resumable job: the page runs it in short
-// slices (samples in steps of 65 536, autocorrelation lags in groups of 8) between its own work.
+// The whole-song analysis over decoded channels, as a resumable job fed in blocks of 65 536
+// samples (a worker runs it in one go; a page without one, in short slices). Everything works at
+// one internal rate, so a song gives the same figures whatever rate its file has.
 import { num, roundTo } from './core';
 import { Envelope, type EnvelopeResult } from './envelope';
 import { Chroma } from './chroma';
@@ -8,8 +9,11 @@ import { barEnergy, barMean, vocalBars } from './bars';
 import { autoGainDb } from './gain';
 import { audibleRange } from './points';
 import type { KeyResult } from './key';
-import { autocorrRange, mean, smooth } from './tempo';
-import { autocorrSize, GridScan, type GridResult } from './tempo-pipeline';
+import { BandOnsets, type BandOnsetResult } from './band-onsets';
+import { ANALYSIS_SR, AreaResampler } from './resample';
+import { songGrid } from './song-grid';
+import { Loudness } from './lufs';
+import type { GridResult } from './tempo-pipeline';
 import type { Bpm, Decibels, Seconds, TrackSeconds } from './units';
 
 /** Samples per analysis block, and the step the page feeds the job in. */
@@ -49,11 +53,12 @@ export interface PcmAnalysis {
  */
 export interface AnalysisTiming {
   now: () => number;
-  /** mixing the channels down to the mono block */
+  /** bringing the channels to the analysis rate and down to the mono block */
   mix: number;
   envelope: number;
   chroma: number;
   bands: number;
+  /** tempo, phase and confidence */
   autocorr: number;
   /** envelope finish, smoothing, refinement, bars and key */
   finish: number;
@@ -99,27 +104,30 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
   let chans: ArrayLike<number>[] | null = pickChannels(channels);
   const length = chans.length ? Math.min(...chans.map((c) => c.length)) : 0;
   const duration = length / sr;
-  const env = new Envelope(sr);
-  const chroma = new Chroma(sr);
-  const bands = new Bands(sr);
-  const block = chans.length > 1 ? new Float32Array(Math.min(PCM_BLOCK, length)) : null;
+  // everything below runs at the one internal rate, whatever the file's own
+  const rs = chans.map(() => new AreaResampler(sr, ANALYSIS_SR));
+  const env = new Envelope(ANALYSIS_SR);
+  const onsets = new BandOnsets(ANALYSIS_SR, env.hop);
+  const chroma = new Chroma(ANALYSIS_SR);
+  const bands = new Bands(ANALYSIS_SR);
+  const meter = new Loudness(ANALYSIS_SR, rs.length > 1 ? 2 : 1);
+  const outLen = rs.length ? rs[0].maxOut(Math.min(PCM_BLOCK, length)) : 0;
+  const bufs = rs.map(() => new Float32Array(outLen));
+  const block = rs.length > 1 ? new Float32Array(outLen) : null;
   const t = timing;
   let fed = 0;
   let e: EnvelopeResult | null = null;
-  let sm: Float32Array = new Float32Array(0);
-  let ac: Float64Array = new Float64Array(0);
-  let mu = 0;
-  let lags = 0;
-  let acDone = 0;
+  let bo: BandOnsetResult | null = null;
   let out: PcmAnalysis | null = null;
 
-  function pushBlock(src: ArrayLike<number>, from: number, to: number): void {
+  function pushBlock(src: Float32Array, count: number): void {
     let t0 = t ? t.now() : 0;
-    env.push(src, from, to);
+    env.push(src, 0, count);
+    onsets.push(src, 0, count);
     if (t) { const t1 = t.now(); t.envelope += t1 - t0; t0 = t1; }
-    chroma.push(src, from, to);
+    chroma.push(src, 0, count);
     if (t) { const t1 = t.now(); t.chroma += t1 - t0; t0 = t1; }
-    bands.push(src, from, to);
+    bands.push(src, 0, count);
     if (t) t.bands += t.now() - t0;
   }
 
@@ -128,80 +136,72 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
     const end = Math.min(length, Math.floor(num(to)));
     while (fed < end) {
       const stop = Math.min(end, fed + PCM_BLOCK);
+      const t0 = t ? t.now() : 0;
+      let count = 0;
+      for (let c = 0; c < rs.length; c++) count = rs[c].process(chans[c], fed, stop, bufs[c]);
+      let mono = bufs[0];
       if (block) {
         // the mean of left and right, as one mono block reused for every step
-        const t0 = t ? t.now() : 0;
-        const l = chans[0], r = chans[1];
-        for (let i = fed, j = 0; i < stop; i++, j++) block[j] = (l[i] + r[i]) / 2;
-        if (t) t.mix += t.now() - t0;
-        pushBlock(block, 0, stop - fed);
-      } else {
-        pushBlock(chans[0], fed, stop);
+        const l = bufs[0], r = bufs[1];
+        for (let i = 0; i < count; i++) block[i] = (l[i] + r[i]) / 2;
+        mono = block;
       }
+      if (count > 0) meter.push(bufs[0], bufs.length > 1 ? bufs[1] : null, 0, count);
+      if (t) t.mix += t.now() - t0;
+      if (count > 0) pushBlock(mono, count);
       fed = stop;
     }
     if (fed >= length) chans = null;
   }
 
-  function startAutocorr(): number {
-    if (e) return lags;
+  function finishFeeding(): void {
+    if (e) return;
     feed(fed, length);
     chans = null;
     const t0 = t ? t.now() : 0;
     e = env.finish();
-    sm = smooth(e.onset, 2);
-    const size = autocorrSize(sm.length, e.fps);
-    ac = new Float64Array(size.size);
-    lags = size.lags;
-    mu = mean(sm);
+    bo = onsets.finish();
     if (t) t.finish += t.now() - t0;
-    return lags;
   }
 
-  function autocorr(fromLag: number, toLag: number): void {
-    if (!e) startAutocorr();
-    const lo = Math.max(0, Math.floor(num(fromLag)));
-    const hi = Math.min(lags, Math.floor(num(toLag)));
-    if (!(hi > lo)) return;
-    const t0 = t ? t.now() : 0;
-    autocorrRange(sm, mu, ac, lo, hi);
-    if (t) t.autocorr += t.now() - t0;
-    if (lo <= acDone && hi > acDone) acDone = hi;
+  // the grid search is short next to the feeding: the old lag-by-lag stage has nothing left to do
+  function startAutocorr(): number {
+    finishFeeding();
+    return 0;
   }
 
-  let scan: GridScan | null = null;
+  function autocorr(_fromLag: number, _toLag: number): void {
+    finishFeeding();
+  }
+
+  let grid: GridResult | undefined;
   let range: { start: number; end: number } | null = null;
 
-  /** The grid search, made once the autocorrelation is complete; none for songs of 4 s or less. */
-  function gridScan(): GridScan | null {
-    if (!e) startAutocorr();
-    if (acDone < lags) autocorr(acDone, lags);
+  function gridStep(): void {
+    finishFeeding();
+    if (range) return;
     const en = e as EnvelopeResult;
-    if (!range) {
-      range = audibleRange(en.peak, en.fps, AUDIBLE_SHARE);
-      if (sm.length > MIN_GRID_SEC * en.fps) scan = new GridScan(sm, en.fps, ac, range.start);
-    }
-    return scan;
+    const b = bo as BandOnsetResult;
+    const t0 = t ? t.now() : 0;
+    range = audibleRange(en.peak, en.fps, AUDIBLE_SHARE);
+    if (en.onset.length > MIN_GRID_SEC * en.fps) grid = songGrid({ fps: en.fps, low: en.onset, mid: b.mid, high: b.high, bass: en.low }, range.start);
+    if (t) t.autocorr += t.now() - t0;
   }
 
-  function refineStep(n = 1): boolean {
-    if (out) return true;
-    const g = gridScan();
-    const t0 = t ? t.now() : 0;
-    const done = g ? g.step(n) : true;
-    if (t) t.finish += t.now() - t0;
-    return done;
+  function refineStep(_n = 1): boolean {
+    if (!out) gridStep();
+    return true;
   }
 
   function result(): PcmAnalysis {
     if (out) return out;
-    const g = gridScan();
+    gridStep();
     const en = e as EnvelopeResult;
     const t0 = t ? t.now() : 0;
     const fps = en.fps;
     const audible = range as { start: number; end: number };
-    const grid: GridResult | undefined = g ? g.result() : undefined;
     const band = bands.finish();
+    const loud = meter.finish();
     const bpm = grid ? grid.bpmExact : 0;
     const offset = grid ? grid.offset : 0;
     out = {
@@ -216,15 +216,14 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
       offset,
       conf: grid ? grid.conf : 0,
       reliable: grid ? grid.reliable : false,
-      loud: en.loud,
-      gainDb: autoGainDb(en.loud),
+      loud,
+      gainDb: autoGainDb(loud),
       key: chroma.finish(),
       barE: grid ? barEnergy(en.rms, fps, bpm, offset) : [],
-      barV: grid ? vocalBars(band, bpm, offset) : [],
+      barV: grid ? vocalBars(band, bpm, offset, { frames: en.rms.length, fps }) : [],
       barK: grid ? barMean(en.low, fps, bpm, offset).map((v) => roundTo(v, 2)) : [],
     };
-    sm = new Float32Array(0);
-    ac = new Float64Array(0);
+    bo = null;
     if (t) t.finish += t.now() - t0;
     return out;
   }
@@ -236,7 +235,6 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
 export function analysePcm(channels: ArrayLike<number>[], sampleRate: number, timing?: AnalysisTiming): PcmAnalysis {
   const job = createPcmAnalysis(channels, sampleRate, timing);
   for (let i = 0; i < job.length; i += PCM_BLOCK) job.feed(i, i + PCM_BLOCK);
-  const lags = job.startAutocorr();
-  for (let l = 0; l < lags; l += 8) job.autocorr(l, l + 8);
+  job.startAutocorr();
   return job.result();
 }

@@ -1,0 +1,73 @@
+// Every song is analysed at one internal rate, so a recording and its copy at another rate give
+// the same frames, the same transform bins and so the same tempo and key.
+import { num } from './core';
+
+/** The rate all whole-song analysers run at: enough for hats and voice, half the work of 44.1 kHz. */
+export const ANALYSIS_SR = 22050;
+
+/**
+ * Streaming area resampler: each output sample is the mean of the input over its own span of
+ * time (the input held constant through each sample). Going down, that box is the anti-alias
+ * filter, with the same response at every input rate (first zero at the output rate); going up,
+ * it holds each input sample. One instance per channel; state carries over between calls, so
+ * block boundaries leave no trace.
+ */
+export class AreaResampler {
+  readonly inRate: number;
+  readonly outRate: number;
+  /** input samples per output sample */
+  private readonly step: number;
+  /** input samples consumed so far, and output samples completed */
+  private pos = 0;
+  private outCount = 0;
+  /** the running integral of the output sample being built, and where that sample ends */
+  private acc = 0;
+  private end: number;
+
+  constructor(inRate: number, outRate: number = ANALYSIS_SR) {
+    this.inRate = num(inRate) > 0 ? inRate : ANALYSIS_SR;
+    this.outRate = num(outRate) > 0 ? outRate : ANALYSIS_SR;
+    this.step = this.inRate / this.outRate;
+    this.end = this.step;
+  }
+
+  /** Most output samples that `n` more input samples can complete (to size the output). */
+  maxOut(n: number): number {
+    return Math.ceil(Math.max(0, n) / this.step) + 2;
+  }
+
+  /**
+   * Consumes input [from, to) and writes the output samples it completes into `out` from index 0;
+   * gives their count. `out` must hold `maxOut(to - from)` values.
+   */
+  process(input: ArrayLike<number>, from: number, to: number, out: Float32Array): number {
+    const step = this.step;
+    const inv = 1 / step;
+    let pos = this.pos, acc = this.acc, end = this.end, oc = this.outCount;
+    let w = 0;
+    for (let i = from; i < to; i++) {
+      const v = +input[i];
+      const x = v === v ? v : 0;
+      const next = pos + 1;
+      if (end >= next) {
+        // the whole input sample lies inside the current output sample
+        acc += x;
+      } else {
+        let at = pos;
+        while (end < next) {
+          acc += x * (end - at);
+          out[w++] = acc * inv;
+          acc = 0;
+          at = end;
+          oc++;
+          // from the count, not by adding steps, so no rounding drift over hours of audio
+          end = (oc + 1) * step;
+        }
+        acc += x * (next - at);
+      }
+      pos = next;
+    }
+    this.pos = pos; this.acc = acc; this.end = end; this.outCount = oc;
+    return w;
+  }
+}
