@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isMainThread } from 'node:worker_threads';
 import { printTable, type SetReport } from './report';
 import { runSynthetic } from './synthetic';
 
@@ -78,7 +79,10 @@ async function main(): Promise<void> {
   if (args.json) console.log(JSON.stringify(reports, null, 2));
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+// the synthetic set runs its songs on worker threads that load this same bundle
+if (isMainThread) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,5 +1,7 @@
 // The synthetic half of the analysis evaluation: generated songs of every style with known tempo,
 // beat, key and loudness, each analysed as made, at 48 kHz, and some as an MP3 copy, then scored.
+import { availableParallelism } from 'node:os';
+import { isMainThread, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { analysePcm, type PcmAnalysis } from '../../engine/math/pcm-analysis';
 import { AUTO_GAIN_MAX, AUTO_GAIN_TARGET } from '../../engine/math/gain';
 import { makeSong, songSet, type GenSong, type GenSpec } from '../../test/fixtures/gen/index';
@@ -93,6 +95,84 @@ function summarise(rows: SongRow[], mp3: { tempo: boolean; key: boolean }[], hav
   };
 }
 
+interface SongResult {
+  row: SongRow;
+  mp3Row?: SongRow;
+  mp3Agree?: { tempo: boolean; key: boolean };
+}
+
+/** One song: made, measured, analysed at both rates and, when asked, as an MP3 copy. */
+async function evalSong(spec: GenSpec, ff: boolean, withMp3: boolean): Promise<SongResult> {
+  const song = makeSong(spec);
+  const lufs = ff ? integratedLufs(song.pcm) : Promise.resolve(null);
+  const mp3 = ff && withMp3 ? mp3RoundTrip(song.pcm).catch(() => null) : Promise.resolve(null);
+  const a = analysePcm(song.pcm.channels, song.pcm.sampleRate);
+  const at48 = makeSong({ ...spec, sampleRate: 48000 });
+  const b = analysePcm(at48.pcm.channels, at48.pcm.sampleRate);
+  const row = rowOf(song, a, await lufs);
+  row.rateAgree = { bpm: b.bpm, key: b.key.camelot, tempo: Math.abs(a.bpm - b.bpm) <= 0.1, keyOk: a.key.camelot === b.key.camelot };
+  const dec = await mp3;
+  if (!dec) return { row };
+  const m = analysePcm(dec.channels, dec.sampleRate);
+  // the encoder's delay moves the music; the beats are scored where they now are
+  const shift = shiftOf(song.pcm.channels[0], dec.channels[0], dec.sampleRate);
+  return {
+    row,
+    mp3Row: rowOf(song, m, null, shift, `${song.name} mp3`),
+    mp3Agree: { tempo: Math.abs(m.bpm - a.bpm) <= 0.1, key: m.key.camelot === a.key.camelot },
+  };
+}
+
+const WORKER_JOB = 'synthetic-eval';
+interface Job { i: number; spec: GenSpec; ff: boolean; mp3: boolean }
+
+if (!isMainThread && (workerData as { job?: string } | null)?.job === WORKER_JOB) {
+  const port = parentPort as MessagePort;
+  port.on('message', (j: Job) => {
+    evalSong(j.spec, j.ff, j.mp3).then((r) => port.postMessage({ i: j.i, r }), (e) => port.postMessage({ i: j.i, error: String(e) }));
+  });
+}
+
+/**
+ * Runs the jobs on worker threads when this module is plain JavaScript (as the command bundles
+ * it), else one after the other in this thread.
+ */
+async function evalAll(jobs: Job[], log?: (s: string) => void): Promise<SongResult[]> {
+  const out: SongResult[] = new Array(jobs.length);
+  const url = new URL(import.meta.url);
+  const threads = Math.min(jobs.length, Math.max(1, Math.min(8, availableParallelism() - 2)));
+  if (threads < 2 || !/\.m?js$/.test(url.pathname)) {
+    for (const j of jobs) {
+      out[j.i] = await evalSong(j.spec, j.ff, j.mp3);
+      log?.(`${j.spec.name} done`);
+    }
+    return out;
+  }
+  let next = 0;
+  await Promise.all(Array.from({ length: threads }, () => new Promise<void>((resolve, reject) => {
+    const w = new Worker(url, { workerData: { job: WORKER_JOB } });
+    const give = () => {
+      if (next >= jobs.length) {
+        void w.terminate();
+        resolve();
+      } else w.postMessage(jobs[next++]);
+    };
+    w.on('message', (m: { i: number; r?: SongResult; error?: string }) => {
+      if (m.error || !m.r) {
+        void w.terminate();
+        reject(new Error(`${jobs[m.i].spec.name}: ${m.error}`));
+        return;
+      }
+      out[m.i] = m.r;
+      log?.(`${jobs[m.i].spec.name} done`);
+      give();
+    });
+    w.on('error', reject);
+    give();
+  })));
+  return out;
+}
+
 export async function runSynthetic(opts: SyntheticOptions = {}): Promise<SetReport> {
   const seed = opts.seed ?? 1;
   const specs: GenSpec[] = songSet(seed, opts.count ?? 40);
@@ -100,31 +180,12 @@ export async function runSynthetic(opts: SyntheticOptions = {}): Promise<SetRepo
   const notes: string[] = [];
   const ff = await hasFfmpeg();
   if (!ff) notes.push('ffmpeg not found: no reference loudness and no MP3 copies');
-  const rows: SongRow[] = [];
-  const mp3Rows: SongRow[] = [];
-  const mp3Agree: { tempo: boolean; key: boolean }[] = [];
   const t0 = performance.now();
-  for (let i = 0; i < specs.length; i++) {
-    const spec = specs[i];
-    const song = makeSong(spec);
-    const lufs = ff ? integratedLufs(song.pcm) : Promise.resolve(null);
-    const mp3 = ff && mp3Every > 0 && i % mp3Every === 1 ? mp3RoundTrip(song.pcm) : Promise.resolve(null);
-    const a = analysePcm(song.pcm.channels, song.pcm.sampleRate);
-    const at48 = makeSong({ ...spec, sampleRate: 48000 });
-    const b = analysePcm(at48.pcm.channels, at48.pcm.sampleRate);
-    const row = rowOf(song, a, await lufs);
-    row.rateAgree = { bpm: b.bpm, key: b.key.camelot, tempo: Math.abs(a.bpm - b.bpm) <= 0.1, keyOk: a.key.camelot === b.key.camelot };
-    rows.push(row);
-    const dec = await mp3.catch(() => null);
-    if (dec) {
-      const m = analysePcm(dec.channels, dec.sampleRate);
-      // the encoder's delay moves the music; the beats are scored where they now are
-      const shift = shiftOf(song.pcm.channels[0], dec.channels[0], dec.sampleRate);
-      mp3Rows.push(rowOf(song, m, null, shift, `${song.name} mp3`));
-      mp3Agree.push({ tempo: Math.abs(m.bpm - a.bpm) <= 0.1, key: m.key.camelot === a.key.camelot });
-    }
-    opts.log?.(`${spec.name} done`);
-  }
+  const jobs = specs.map((spec, i) => ({ i, spec, ff, mp3: mp3Every > 0 && i % mp3Every === 1 }));
+  const results = await evalAll(jobs, opts.log);
+  const rows = results.map((r) => r.row);
+  const mp3Rows = results.flatMap((r) => (r.mp3Row ? [r.mp3Row] : []));
+  const mp3Agree = results.flatMap((r) => (r.mp3Agree ? [r.mp3Agree] : []));
   notes.push(`${specs.length} songs (seed ${seed}) and ${mp3Rows.length} MP3 copies in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   return { set: 'synthetic', rows: [...rows, ...mp3Rows], summary: summarise(rows, mp3Agree, ff), notes };
 }
