@@ -3,7 +3,7 @@
 // one internal rate, so a song gives the same figures whatever rate its file has.
 import { num, roundTo } from './core';
 import { Envelope, type EnvelopeResult } from './envelope';
-import { Chroma } from './chroma';
+import { SongKey } from './song-key';
 import { Bands } from './bands';
 import { barEnergy, barMean, vocalBars } from './bars';
 import { autoGainDb } from './gain';
@@ -108,7 +108,7 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
   const rs = chans.map(() => new AreaResampler(sr, ANALYSIS_SR));
   const env = new Envelope(ANALYSIS_SR);
   const onsets = new BandOnsets(ANALYSIS_SR, env.hop);
-  const chroma = new Chroma(ANALYSIS_SR);
+  const chroma = new SongKey(ANALYSIS_SR);
   const bands = new Bands(ANALYSIS_SR);
   const meter = new Loudness(ANALYSIS_SR, rs.length > 1 ? 2 : 1);
   const outLen = rs.length ? rs[0].maxOut(Math.min(PCM_BLOCK, length)) : 0;

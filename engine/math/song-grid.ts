@@ -79,6 +79,19 @@ function prior(b: Bpm): number {
   return Math.exp(-0.5 * o * o);
 }
 
+/**
+ * Geometric mean of two curves, each over its own mean: high only where both are, so the kick's
+ * power rise (which a limiter's release or a ducked bass coming back can smear) and its log rise
+ * (which a bass note starting from quiet matches) vouch for each other.
+ */
+function geoMean(a: ArrayLike<number>, b: ArrayLike<number>, n: number): Float32Array {
+  const out = new Float32Array(n);
+  const ma = mean(a), mb = mean(b);
+  if (!(ma > 0) || !(mb > 0) || a.length < n || b.length < n) return out;
+  for (let i = 0; i < n; i++) out[i] = Math.sqrt((a[i] / ma) * (b[i] / mb));
+  return out;
+}
+
 /** The value a share q of the curve stays under (from a sorted copy). */
 function quantile(c: ArrayLike<number>, n: number, q: number): number {
   const s = Float32Array.from({ length: n }, (_, i) => c[i]).sort();
@@ -389,7 +402,7 @@ export function songGrid(curves: SongCurves, audibleStart: TrackSeconds): GridRe
   let fine = new RefineScan(all, fps, pick).result().bpm;
   // the phase from the kicks where there is a bass level to find them in, else from the kit
   const kick = powerRise(curves.bass, n);
-  const phaseCurve = mean(kick) > 0 ? smooth(blend(n, [[kick, 1], [curves.mid, 0.3]]), 1) : kit;
+  const phaseCurve = mean(kick) > 0 ? smooth(blend(n, [[geoMean(kick, curves.low, n), 1], [curves.mid, 0.3]]), 1) : kit;
   // octaves: a tempo whose half beats hold kick or snare hits nearly as often as its beats is
   // half the real one, one whose every other beat is empty is twice it; the preference sets how
   // near is near
