@@ -13,6 +13,8 @@ export const BUNDLES = [
   { entry: 'app/page/offline.ts', file: 'offline.js' },
   // the folder worker, beside the engine script it is started from
   { entry: 'engine/library/folder-worker.ts', file: 'folder-walker.js' },
+  // the analysis worker, likewise beside the engine script
+  { entry: 'engine/deck/analysis-worker.ts', file: 'song-analyser.js' },
 ];
 
 export async function buildAll({ minify = false } = {}) {

@@ -6,6 +6,8 @@ import type { KeyedFile } from './analysis';
 import { dbEach, dbGet, dbPut, makeDb, trimWave } from './db';
 import type { Db } from './db';
 import { decodeAnalyse } from './decode';
+import { makeAnalysisClient, pageWorker } from './analysis-client';
+import type { AnalysisClient } from './analysis-client';
 
 /** Full records kept in memory: enough for four decks and the songs around them. */
 export const MEM_MAX = 24;
@@ -31,6 +33,8 @@ export interface CacheState {
   /** analyses past that limit, by file key: asking again waits for the same one, not a new turn */
   overdue: Map<string, Promise<Analysis>>;
   db: Db;
+  /** the analysis worker's client, made at the first fresh analysis */
+  analyser: AnalysisClient | null;
 }
 
 /**
@@ -40,7 +44,7 @@ export interface CacheState {
 export const TURN_LIMIT_MS = 20_000;
 
 export function makeCache(db: Db = makeDb()): CacheState {
-  return { memCache: new Map(), memOrder: [], metaLite: new Map(), stale: new Set(), analysisChain: Promise.resolve(), turnLimitMs: TURN_LIMIT_MS, overdue: new Map(), db };
+  return { memCache: new Map(), memOrder: [], metaLite: new Map(), stale: new Set(), analysisChain: Promise.resolve(), turnLimitMs: TURN_LIMIT_MS, overdue: new Map(), db, analyser: null };
 }
 
 /** Enters a record of the current analysis in memory and its summary in the lists' table. */
@@ -99,7 +103,8 @@ export function cachedAnalysis(C: CacheState, key: string, fresh: () => Promise<
 /** The analysis of a file, through the caches and the one-at-a-time order. */
 export function analyseFile(E: { ctx: BaseAudioContext | null; cache: CacheState }, file: (Blob & KeyedFile) | null | undefined): Promise<Analysis> {
   if (!file || typeof Blob === 'undefined' || !(file instanceof Blob)) return Promise.reject(new Error('no file'));
-  return cachedAnalysis(E.cache, fileKey(file), () => decodeAnalyse(E.ctx, file));
+  const C = E.cache;
+  return cachedAnalysis(C, fileKey(file), () => decodeAnalyse(E.ctx, file, (C.analyser ??= makeAnalysisClient({ make: pageWorker }))));
 }
 
 /**

@@ -1,7 +1,12 @@
-// Reading, decoding and analysing a whole file on the page's thread, in short slices.
+// Reading and decoding a whole file on the page's thread, and analysing it in the analysis
+// worker, or where there is none on the page in short slices.
 import { createPcmAnalysis, PCM_BLOCK } from '../math/pcm-analysis';
+import type { PcmAnalysis } from '../math/pcm-analysis';
 import type { Analysis } from './analysis';
+import { openRequest, workerReady } from './analysis-client';
+import type { AnalysisClient } from './analysis-client';
 import { sliceLoop, sliceUntil } from './slice';
+import { now } from './util';
 
 /** Autocorrelation lags per slice step. */
 const LAG_STEP = 8;
@@ -70,20 +75,14 @@ function offlineDecoder(): BaseAudioContext {
   return new OfflineAudioContext(1, 1, 44100);
 }
 
-/** A fresh analysis of the whole file: no cache, no queue. */
-export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob): Promise<Analysis> {
-  // the decoder takes the bytes over (they are not needed afterwards), so no copy is made:
-  // copying a four-minute file is tens of milliseconds on the page's thread
-  let audio: AudioBuffer | null = await decode(ctx ?? offlineDecoder(), await readBuffer(file));
-  await nextTurn();
-  const n = Math.min(2, audio.numberOfChannels);
-  let chans: Float32Array[] | null = [];
-  for (let c = 0; c < n; c++) chans.push(audio.getChannelData(c));
-  const rate = audio.sampleRate;
-  audio = null;
+/** Samples per chunk handed to the analysis worker: 1 MB, a fraction of a millisecond to copy. */
+const CHUNK = 1 << 18;
+/** Longest turn of copying chunks, seconds. */
+const SEND_SLICE_SEC = 0.004;
+
+/** The in-page analysis, in slices between the page's own work. */
+async function analyseHere(chans: Float32Array[], rate: number): Promise<PcmAnalysis> {
   const job = createPcmAnalysis(chans, rate);
-  // the job holds the channels until it has fed them all, then lets them go
-  chans = null;
   await sliceLoop(job.length, PCM_BLOCK, (from, to) => job.feed(from, to));
   await nextTurn();
   const lags = job.startAutocorr();
@@ -93,7 +92,72 @@ export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob): P
   // the grid refinement scores about a hundred tempos over the whole song: a few per step
   await sliceUntil(() => job.refineStep(REFINE_STEP));
   await nextTurn();
-  const r = job.result();
+  return job.result();
+}
+
+/**
+ * The analysis in the worker. The channels are the decoded buffer's own arrays, which stay the
+ * page's: they go over as copies, a chunk at a time, in slices like any other long page work.
+ */
+async function analyseThere(C: AnalysisClient, chans: Float32Array[], rate: number): Promise<PcmAnalysis> {
+  const length = chans.length ? Math.min(...chans.map((c) => c.length)) : 0;
+  const req = openRequest(C, chans.length, length, rate);
+  // a worker lost while the song is being sent fails it before it is awaited below
+  req.done.catch(() => { /* awaited below */ });
+  let sent = true;
+  try {
+    let t0 = now();
+    for (let ch = 0; ch < chans.length && sent; ch++) {
+      for (let at = 0; at < length && sent; at += CHUNK) {
+        // a fresh megabyte a chunk makes work for the collector too: turns are kept shorter
+        // than the analysis slices, so a collection landing in one still fits a frame
+        if (now() - t0 > SEND_SLICE_SEC) { await nextTurn(); t0 = now(); }
+        sent = req.send(ch, at, chans[ch].slice(at, Math.min(length, at + CHUNK)));
+      }
+    }
+  } catch (e) {
+    // the page could not copy the song (memory): the worker lets its part go
+    req.drop(asError(e, 'song could not be handed over'));
+  }
+  if (sent) req.run();
+  return req.done;
+}
+
+/** The worker failed this song: the page analyses it instead; the first such failure is logged. */
+function fellBack(C: AnalysisClient, e: unknown): void {
+  if (C.warned) return;
+  C.warned = true;
+  console.warn(`The analysis worker failed a song, so the page analysed it (later failures are not logged): ${asError(e, 'analysis worker failed').message}`);
+}
+
+/**
+ * A fresh analysis of the whole file: no cache, no queue. With a client the analysis runs in its
+ * worker where one can be had; else, and for a song the worker fails, on the page in slices.
+ */
+export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob, client?: AnalysisClient | null): Promise<Analysis> {
+  // the decoder takes the bytes over (they are not needed afterwards), so no copy is made:
+  // copying a four-minute file is tens of milliseconds on the page's thread
+  let audio: AudioBuffer | null = await decode(ctx ?? offlineDecoder(), await readBuffer(file));
+  await nextTurn();
+  const n = Math.min(2, audio.numberOfChannels);
+  const chans: Float32Array[] = [];
+  for (let c = 0; c < n; c++) chans.push(audio.getChannelData(c));
+  const rate = audio.sampleRate;
+  audio = null;
+  let r: PcmAnalysis | null = null;
+  if (client && (await workerReady(client))) {
+    try {
+      r = await analyseThere(client, chans, rate);
+      client.byWorker++;
+    } catch (e) {
+      fellBack(client, e);
+    }
+  }
+  if (!r) {
+    // the job holds the channels until it has fed them all, then lets them go
+    r = await analyseHere(chans.splice(0), rate);
+    if (client) client.byPage++;
+  }
   // frames cover whole steps only: a song audible into its last frame (or silent throughout)
   // is audible to the end of the file, not to the end of that frame
   const lastFrame = r.fps > 0 ? r.peak.length / r.fps : 0;

@@ -56,7 +56,7 @@ export interface EnginePage {
 
 let built = false;
 async function ensureBuilt(): Promise<void> {
-  if (built || ['engine.js', 'folder-walker.js'].every((f) => existsSync(path.join(OFFLINE, f)))) { built = true; return; }
+  if (built || ['engine.js', 'folder-walker.js', 'song-analyser.js'].every((f) => existsSync(path.join(OFFLINE, f)))) { built = true; return; }
   // @ts-expect-error plain JavaScript build script
   const mod = await import('../../tools/build.mjs');
   await mod.buildAll();

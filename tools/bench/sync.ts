@@ -2,7 +2,9 @@
 // for a minute or more (124 against 128 BPM, and 85 against 170 BPM at double time). Prints the phase
 // error between the two decks' grids after the first lock (median, 95th percentile, largest, in ms),
 // the number of jumps, the longest main-thread task while the two decks play, and the same while a
-// four-minute song is analysed beside them.
+// four-minute song is analysed beside them. The page's long-task timing sees only tasks of 50 ms
+// and more, so a 4 ms timer in the page also gives the largest gap between its callbacks and the
+// number of gaps over a display frame (16 ms).
 // Prints figures only; it never fails on a time.
 import { startHarness } from '../../test/harness/browser';
 import type { EnginePage, Harness } from '../../test/harness/browser';
@@ -19,6 +21,8 @@ const SAMPLE_MS = 10;
 const WINDOW = 25;
 /** Time after SYNC before sampling starts: the first lock rounds. */
 const SETTLE_MS = 500;
+/** Set to analyse the four-minute song on the page, as where no analysis worker can be had. */
+const ON_PAGE = !!process.env.BENCH_ANALYSIS_ON_PAGE;
 
 interface Pair {
   name: string;
@@ -31,14 +35,49 @@ const PAIRS: Pair[] = [
   { name: '85 follows 170 (double time)', master: 170, follower: 85 },
 ];
 
+interface Gaps {
+  /** largest time between two callbacks of the 4 ms timer, ms */
+  largest: number;
+  /** gaps over 16 ms */
+  over16: number;
+  /** callbacks seen */
+  ticks: number;
+  /** each gap over 16 ms: [page time of the callback before it, its length], ms */
+  spans: [number, number][];
+}
+
 interface RunResult {
   errors: number[];
   jumps: number;
   factor: number;
   pct: number;
   longTasks: number[];
-  maxLate: number;
+  gaps: Gaps;
 }
+
+/** Starts the timer probe in the page: a 4 ms interval timer that records the gaps between its callbacks. */
+function startProbe(): void {
+  const p = { largest: 0, over16: 0, ticks: 0, spans: [] as [number, number][], last: performance.now(), timer: 0 as unknown };
+  p.timer = setInterval(() => {
+    const t = performance.now();
+    const gap = t - p.last;
+    const from = p.last;
+    p.last = t;
+    p.ticks++;
+    if (gap > p.largest) p.largest = gap;
+    if (gap > 16) { p.over16++; p.spans.push([from, gap]); }
+  }, 4);
+  (window as any).__gapProbe = p;
+}
+
+/** Stops the probe and gives its figures. */
+function stopProbe(): Gaps {
+  const p = (window as any).__gapProbe;
+  clearInterval(p.timer);
+  return { largest: p.largest, over16: p.over16, ticks: p.ticks, spans: p.spans };
+}
+
+const gapLine = (g: Gaps) => `largest gap between 4 ms timer callbacks ${g.largest.toFixed(1)} ms, ${g.over16} gaps over 16 ms (of ${g.ticks} callbacks)`;
 
 const pctl = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 const ms = (s: number) => (s * 1000).toFixed(2);
@@ -66,7 +105,8 @@ async function prepare(H: Harness, pair: Pair): Promise<EnginePage> {
 }
 
 async function run(ep: EnginePage): Promise<RunResult> {
-  return ep.engine(async (E, a) => {
+  await ep.page.evaluate(startProbe);
+  const r = await ep.engine(async (E, a) => {
     const A = E.decks.A;
     const B = E.decks.B;
     const longTasks: number[] = [];
@@ -75,14 +115,6 @@ async function run(ep: EnginePage): Promise<RunResult> {
       obs = new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); });
       obs.observe({ type: 'longtask', buffered: false });
     } catch { /* no long-task timing on this platform */ }
-    // a 4 ms probe: the most a timer came late is the longest stretch the loop was busy
-    let maxLate = 0;
-    let last = performance.now();
-    const probe = setInterval(() => {
-      const t = performance.now();
-      maxLate = Math.max(maxLate, t - last - 4);
-      last = t;
-    }, 4);
     const until = (f: () => boolean) => new Promise<void>((res) => { const i = setInterval(() => { if (f()) { clearInterval(i); res(); } }, 10); });
     E.ops.play(A);
     E.ops.seek(B, 7.77); // well off the master's beat, so the first lock has something to do
@@ -111,10 +143,10 @@ async function run(ep: EnginePage): Promise<RunResult> {
         if (performance.now() - t0 >= a.seconds * 1000) { clearInterval(i); res(); }
       }, a.sample);
     });
-    clearInterval(probe);
     obs?.disconnect();
-    return { errors, jumps, factor: f, pct: B.pct, longTasks, maxLate };
+    return { errors, jumps, factor: f, pct: B.pct, longTasks };
   }, { seconds: SECONDS, sample: SAMPLE_MS, settle: SETTLE_MS });
+  return { ...r, gaps: await ep.page.evaluate(stopProbe) };
 }
 
 function windowMedians(xs: number[], n: number): number[] {
@@ -134,12 +166,15 @@ function report(pair: Pair, r: RunResult): void {
   console.log(stats('phase error, raw samples', r.errors));
   console.log(stats(`phase error, ${WINDOW * SAMPLE_MS} ms medians`, windowMedians(r.errors, WINDOW)));
   const lt = r.longTasks.length ? `${Math.max(...r.longTasks).toFixed(0)} ms (${r.longTasks.length} over 50 ms)` : 'none over 50 ms';
-  console.log(`  longest main-thread task while two decks play: ${lt}; largest timer lateness ${r.maxLate.toFixed(1)} ms`);
+  console.log(`  longest main-thread task while two decks play: ${lt}`);
+  console.log(`  ${gapLine(r.gaps)}`);
 }
 
 /**
  * The longest main-thread task while a four-minute song is loaded and analysed on deck C with the
- * first pair playing synced on A and B.
+ * first pair playing synced on A and B; and the gaps of the timer probe from the moment the
+ * decoder handed the song over (the platform's decoder's own hand-over is the gap just before)
+ * to the moment its analysis was ready: those are the analysis's alone.
  */
 async function analysisWhilePlaying(H: Harness): Promise<void> {
   const url = H.wav('bench-4min.wav', songTrack({ bpm: 122, duration: 240, firstBeat: 0.2, tonic: 'D', mode: 'major' }));
@@ -147,7 +182,14 @@ async function analysisWhilePlaying(H: Harness): Promise<void> {
   try {
     await ep.engine(async (E) => {
       const w = window as any;
-      w.__bench = { tasks: [] as number[], late: 0 };
+      w.__bench = { tasks: [] as number[], decoded: 0 };
+      const proto = BaseAudioContext.prototype as any;
+      const real = proto.decodeAudioData;
+      proto.decodeAudioData = function (this: BaseAudioContext, ...args: unknown[]) {
+        const p = real.apply(this, args);
+        p.then(() => { w.__bench.decoded = performance.now(); }, () => {});
+        return p;
+      };
       E.ops.play(E.decks.A);
       E.ops.play(E.decks.B);
       await new Promise((r) => setTimeout(r, 500));
@@ -155,25 +197,30 @@ async function analysisWhilePlaying(H: Harness): Promise<void> {
       try {
         new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__bench.tasks.push(e.duration); }).observe({ type: 'longtask' });
       } catch { /* no long-task timing here */ }
-      let last = performance.now();
-      w.__bench.probe = setInterval(() => {
-        const t = performance.now();
-        w.__bench.late = Math.max(w.__bench.late, t - last - 4);
-        last = t;
-      }, 4);
     });
+    if (ON_PAGE) await ep.engine((E) => { if (E.cache.analyser) E.cache.analyser.unavailable = true; });
+    await ep.page.evaluate(startProbe);
     const t0 = Date.now();
     await ep.loadOnDeck('C', url);
     const r = await ep.engine(async (E) => {
       await Promise.resolve(E.decks.C.ready).catch(() => null);
+      const readyAt = performance.now();
       await new Promise((res) => setTimeout(res, 200));
       const b = (window as any).__bench;
-      clearInterval(b.probe);
-      return { tasks: b.tasks as number[], late: b.late as number, bpm: E.decks.C.bpm, analysed: !!E.decks.C.an, synced: E.decks.B.synced };
+      const w = E.cache.analyser;
+      return {
+        tasks: b.tasks as number[], decoded: b.decoded as number, readyAt, bpm: E.decks.C.bpm, analysed: !!E.decks.C.an, synced: E.decks.B.synced,
+        where: w ? `${w.byWorker} in the worker, ${w.byPage} on the page` : 'on the page (no worker client)',
+      };
     });
+    const gaps = await ep.page.evaluate(stopProbe);
     const lt = r.tasks.length ? `${Math.max(...r.tasks).toFixed(0)} ms (${r.tasks.length} over 50 ms)` : 'none over 50 ms';
-    console.log(`analysis of a four-minute song while two decks play (${r.analysed ? `tempo ${r.bpm.toFixed(2)}` : 'no analysis'}, ${Date.now() - t0} ms to ready):`);
-    console.log(`  longest main-thread task: ${lt}; largest timer lateness ${r.late.toFixed(1)} ms`);
+    console.log(`analysis of a four-minute song while two decks play (${r.analysed ? `tempo ${r.bpm.toFixed(2)}` : 'no analysis'}, ${Date.now() - t0} ms to ready; analyses ${r.where}):`);
+    console.log(`  longest main-thread task: ${lt}`);
+    console.log(`  ${gapLine(gaps)}`);
+    const mine = gaps.spans.filter(([at]) => at >= r.decoded && at < r.readyAt).map(([, g]) => g);
+    const span = `${(r.readyAt - r.decoded).toFixed(0)} ms`;
+    console.log(`  from decoded to analysed (${span}): ${mine.length ? `largest gap ${Math.max(...mine).toFixed(1)} ms, ${mine.length} gaps over 16 ms` : 'no gap over 16 ms'}`);
   } finally {
     await ep.close();
   }
