@@ -12,7 +12,7 @@ import type { KeyResult } from './key';
 import { BandOnsets, type BandOnsetResult } from './band-onsets';
 import { ANALYSIS_SR, AreaResampler } from './resample';
 import { songGrid } from './song-grid';
-import { Loudness } from './lufs';
+import { Loudness, LUFS_FLOOR } from './lufs';
 import type { GridResult } from './tempo-pipeline';
 import type { Bpm, Decibels, Seconds, TrackSeconds } from './units';
 
@@ -90,6 +90,25 @@ function normalised(a: Float32Array): Float32Array {
   const out = new Float32Array(a.length);
   if (mx > 0) for (let i = 0; i < a.length; i++) out[i] = a[i] / mx;
   return out;
+}
+
+/** K-weighting's gain over the top of the band, as power (its shelf is about +4 dB). */
+const SHELF_POWER = 2.51;
+
+/**
+ * The loudness with the power the resampling took away above the analysis rate's band put back
+ * at the weighting's top gain: a bright mix (cymbals, noise) would otherwise read quieter at the
+ * internal rate than at its own. `per` counts a mono channel as both speakers, as the meter does.
+ */
+function withLostTop(loud: Decibels, rs: AreaResampler[], per: number): Decibels {
+  if (!(loud > LUFS_FLOOR)) return loud;
+  let lost = 0;
+  for (const r of rs) {
+    const nIn = r.inSamples, nOut = r.outSamples;
+    if (nIn > 0 && nOut > 0) lost += per * Math.max(0, r.energyIn / nIn - r.energyOut / nOut);
+  }
+  if (!(lost > 0)) return loud;
+  return -0.691 + 10 * Math.log10(10 ** ((loud + 0.691) / 10) + SHELF_POWER * lost);
 }
 
 /** The analysed channels: the first two, or the one; anything that is not sample data counts as none. */
@@ -201,7 +220,7 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
     const fps = en.fps;
     const audible = range as { start: number; end: number };
     const band = bands.finish();
-    const loud = meter.finish();
+    const loud = withLostTop(meter.finish(), rs, rs.length > 1 ? 1 : 2);
     const bpm = grid ? grid.bpmExact : 0;
     const offset = grid ? grid.offset : 0;
     out = {

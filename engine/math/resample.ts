@@ -23,6 +23,9 @@ export class AreaResampler {
   /** the running integral of the output sample being built, and where that sample ends */
   private acc = 0;
   private end: number;
+  /** sums of the squares of every input and every output sample, to tell the power lost above the new rate */
+  energyIn = 0;
+  energyOut = 0;
 
   constructor(inRate: number, outRate: number = ANALYSIS_SR) {
     this.inRate = num(inRate) > 0 ? inRate : ANALYSIS_SR;
@@ -30,6 +33,10 @@ export class AreaResampler {
     this.step = this.inRate / this.outRate;
     this.end = this.step;
   }
+
+  /** input samples taken and output samples made so far */
+  get inSamples(): number { return this.pos; }
+  get outSamples(): number { return this.outCount; }
 
   /** Most output samples that `n` more input samples can complete (to size the output). */
   maxOut(n: number): number {
@@ -45,9 +52,12 @@ export class AreaResampler {
     const inv = 1 / step;
     let pos = this.pos, acc = this.acc, end = this.end, oc = this.outCount;
     let w = 0;
+    // carried from call to call, so the sums do not depend on where the blocks were cut
+    let ein = this.energyIn, eout = this.energyOut;
     for (let i = from; i < to; i++) {
       const v = +input[i];
       const x = v === v ? v : 0;
+      ein += x * x < 1e30 ? x * x : 1e30;
       const next = pos + 1;
       if (end >= next) {
         // the whole input sample lies inside the current output sample
@@ -56,7 +66,9 @@ export class AreaResampler {
         let at = pos;
         while (end < next) {
           acc += x * (end - at);
-          out[w++] = acc * inv;
+          const y = acc * inv;
+          out[w++] = y;
+          eout += y * y < 1e30 ? y * y : 1e30;
           acc = 0;
           at = end;
           oc++;
@@ -68,6 +80,8 @@ export class AreaResampler {
       pos = next;
     }
     this.pos = pos; this.acc = acc; this.end = end; this.outCount = oc;
+    this.energyIn = ein;
+    this.energyOut = eout;
     return w;
   }
 }
