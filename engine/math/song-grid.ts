@@ -239,6 +239,26 @@ export function halfCover(c: ArrayLike<number>, fps: number, b: Bpm, phase: numb
   return hits > 0 ? halves / hits : 0;
 }
 
+/** How far before the chosen place, in beats, a kick's start is looked for, and how far after. */
+const EDGE_BEFORE = 0.06;
+const EDGE_AFTER = 0.015;
+
+/** The place near `phase` where c's onsets, summed beat by beat, are strongest; frames, mod the beat. */
+export function leadingEdge(c: ArrayLike<number>, fps: number, b: Bpm, phase: number): number {
+  const P = (60 * fps) / b;
+  const lo = Math.floor(phase - EDGE_BEFORE * P), hi = Math.ceil(phase + EDGE_AFTER * P);
+  let best = phase, bs = -Infinity;
+  for (let d = lo; d <= hi; d++) {
+    let s = 0;
+    for (let at = d < 0 ? d + P : d; at < c.length; at += P) {
+      const i = Math.round(at);
+      if (i < c.length) s += c[i];
+    }
+    if (s > bs) { bs = s; best = d; }
+  }
+  return ((best % P) + P) % P;
+}
+
 /** The tempo near b whose two-bar lag repeats best: eight beats pin the period to a fraction. */
 function exactTempo(c: ArrayLike<number>, m: number, fps: number, b: Bpm): Bpm {
   const L = (8 * 60 * fps) / b;
@@ -413,7 +433,9 @@ export function songGrid(curves: SongCurves, audibleStart: TrackSeconds): GridRe
   if (2 * fine <= SONG_MAX_BPM + 0.5 && cover(fine) >= octave(fine)) fine *= 2;
   else if (fine / 2 >= SONG_MIN_BPM - 0.5 && cover(fine / 2) < octave(fine / 2)) fine /= 2;
   const bpm = Math.min(SONG_MAX_BPM, Math.max(SONG_MIN_BPM, fine));
-  const ph = foldBeat(phaseCurve, fps, bpm).phase;
+  // the place from where kicks rise most, the time from where they start: a kick whose pitch
+  // falls into the bass band rises longest after it began
+  const ph = leadingEdge(curves.low, fps, bpm, foldBeat(phaseCurve, fps, bpm).phase);
   // the grid holds where the kicks keep to it, or the whole kit does
   const conf = CONF_ALL * Math.max(holdShare(phaseCurve, fps, bpm, ph), holdShare(all, fps, bpm, ph));
   return {
