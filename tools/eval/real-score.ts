@@ -154,7 +154,7 @@ export function tickOffsetMs(ticks: number[], bpm: number, offset: number): numb
 /**
  * Kick onsets of a mono signal: the signal is low-passed below about 150 Hz (two second-order
  * sections), its energy taken over a short sliding window, and the rises of that energy peak-picked
- * against a running threshold. Times are where the energy rises fastest: the attack.
+ * against a running threshold. Times are where the rise begins: the attack.
  */
 export function kickOnsets(x: Float32Array, sr: number, floorShare = 0.5, localFactor = 5): number[] {
   const n = x.length;
@@ -209,9 +209,11 @@ export function kickOnsets(x: Float32Array, sr: number, floorShare = 0.5, localF
     if (r < local * localFactor) continue;
     if (f - last < gap) continue;
     last = f;
-    // the rise is measured at f over [f-lag, f]; its steepest point is half a lag earlier, and the
-    // frame's window is centred half a window after its start
-    out.push((f * hop + win / 2) / sr - (lag / 2) / 1000);
+    // a kick whose body swells slowly peaks in rise well after it starts: walk back to where the
+    // rise began, when the leading edge of the window met the attack
+    let g = f;
+    while (g > lag && f - g < 40 && rise[g - 1] > r * 0.2) g--;
+    out.push((g * hop + win) / sr);
   }
   return out;
 }

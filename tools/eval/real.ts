@@ -71,6 +71,8 @@ export interface RealRow {
   essentia: number;
   /** the tempo the tools agree on, or 0 */
   agreed: number;
+  /** how many of the three tools agree on it */
+  tools: number;
   /** steady: tools agree; octave: they agree but for a factor of two; free: they disagree */
   beat: BeatClass;
   bpm: number;
@@ -99,6 +101,9 @@ export interface RealRow {
 export interface RealExtra {
   steady: number;
   steadyReliable: number;
+  /** the steady tracks on which all three tools agree, and of those called reliable */
+  allThree: number;
+  allThreeReliable: number;
   /** steady tracks whose tempo is wrong, by ratio class */
   wrong: Record<string, number>;
   /** over steady tracks with a right tempo: median of the per-track median kick distance, ms */
@@ -167,20 +172,40 @@ function ourKey(a: PcmAnalysis): string {
   return a.key?.camelot || '?';
 }
 
-function classify(r: RefResult): { agreed: number; beat: BeatClass } {
+/**
+ * A beat is steady when at least two of the three tools agree on its tempo; one tool alone often
+ * slips (bpm-tools onto a bound of its range, aubio onto a neighbouring tempo), so all three
+ * agreeing is kept as the stricter count.
+ */
+function classify(r: RefResult): { agreed: number; beat: BeatClass; tools: number } {
   const refs = [r.aubioBpm, r.bpmTools, r.essentiaBpm].filter((b) => b > 0);
-  const agreed = agreedTempo(refs);
-  if (agreed > 0) return { agreed, beat: 'steady' };
+  const all = agreedTempo(refs);
+  if (all > 0) return { agreed: all, beat: 'steady', tools: refs.length };
+  let best = 0;
+  let spread = Infinity;
+  for (let i = 0; i < refs.length; i++)
+    for (let j = i + 1; j < refs.length; j++) {
+      const a = fold(refs[i]);
+      const b = fold(refs[j]);
+      const t = agreedTempo([a, b]);
+      const d = Math.abs(a / b - 1);
+      if (t > 0 && d < spread) {
+        best = t;
+        spread = d;
+      }
+    }
+  if (best > 0) return { agreed: best, beat: 'steady', tools: 2 };
   // tools that only differ by a factor of two hear a steady beat but not the same tempo octave;
   // those are counted apart and left out of both sets
-  if (agreeModOctave(refs)) return { agreed: 0, beat: 'octave' };
-  return { agreed: 0, beat: 'free' };
+  for (let i = 0; i < refs.length; i++)
+    for (let j = i + 1; j < refs.length; j++) if (agreeModOctave([refs[i], refs[j]])) return { agreed: 0, beat: 'octave', tools: 0 };
+  return { agreed: 0, beat: 'free', tools: 0 };
 }
 
 async function measureTrack(file: string, ref: RefResult): Promise<RealRow> {
   const errors = [...ref.errors];
   const seconds = await duration(file);
-  const { agreed, beat } = classify(ref);
+  const { agreed, beat, tools } = classify(ref);
   let stereo = split(await decodeF32(file, 44100, 2), 2);
   const a = analysePcm(stereo, 44100);
   const mono = new Float32Array(stereo[0].length);
@@ -206,6 +231,7 @@ async function measureTrack(file: string, ref: RefResult): Promise<RealRow> {
     bpmTools: fold(ref.bpmTools),
     essentia: fold(ref.essentiaBpm),
     agreed,
+    tools,
     beat,
     bpm: a.bpm,
     offset: a.offset,
@@ -285,6 +311,8 @@ export function summarise(rows: RealRow[]): { summary: SetSummary; extra: RealEx
   const extra: RealExtra = {
     steady: steady.length,
     steadyReliable: rel.length,
+    allThree: steady.filter((r) => r.tools === 3).length,
+    allThreeReliable: rel.filter((r) => r.tools === 3).length,
     wrong,
     kickMedianMs: median(right.map((r) => r.kick!.medianMs)),
     kickWithin: right.length ? right.reduce((s, r) => s + r.kick!.within, 0) / right.length : NaN,
@@ -307,11 +335,12 @@ export function extraLine(s: RealExtra): string {
     .map(([k, v]) => `${k} ${v}`)
     .join(', ');
   return (
-    `steady (tools agree within 2%) ${s.steady}, called reliable ${s.steadyReliable}` +
+    `steady (two tools agree within 2%) ${s.steady}, called reliable ${s.steadyReliable}; all three agree ${s.allThree}, ` +
+    `called reliable ${s.allThreeReliable}` +
     `${wrong ? `; wrong tempo: ${wrong}` : ''}; kicks on right tempos: median ${f1(s.kickMedianMs)} ms, ` +
     `${pct(s.kickWithin * 100, 100)} within ${ON_GRID_MS} ms, flagged half ${s.halfFlags} third ${s.thirdFlags}; ` +
     `essentia beats ${f1(s.essentiaPhaseMs)} ms off our lines; key exact ${s.keyExact}/${s.keyed}; ` +
-    `octave in doubt ${s.octave} (${s.octaveReliable} called reliable); tools disagree ${s.free}`
+    `octave in doubt ${s.octave} (${s.octaveReliable} called reliable); no two tools agree ${s.free}`
   );
 }
 
@@ -322,7 +351,7 @@ export function printRows(rows: RealRow[]): void {
     f1(r.aubio),
     f1(r.bpmTools),
     f1(r.essentia),
-    r.agreed > 0 ? f1(r.agreed) : r.beat,
+    r.agreed > 0 ? `${f1(r.agreed)}/${r.tools}` : r.beat,
     r.bpm > 0 ? r.bpm.toFixed(2) : '0',
     r.conf.toFixed(2),
     r.reliable ? 'yes' : 'no',
@@ -420,11 +449,12 @@ if (entry === self || /[\\/]tools[\\/]eval[\\/]real\.ts$/.test(entry)) {
   runRealSet({ json, limit }).then(
     (r) => {
       if (r && json) console.log(JSON.stringify(r, null, 1));
-      process.exit(r ? 0 : 1);
+      // exitCode, not exit(): a piped stdout must drain first
+      process.exitCode = r ? 0 : 1;
     },
     (e) => {
       console.error(e);
-      process.exit(1);
+      process.exitCode = 1;
     },
   );
 }
