@@ -83,4 +83,31 @@ describe('songs without a grid', () => {
       expect(a.barE).toEqual([]);
     }
   });
+
+  it('odd files: clipped, off-centre, one channel, six channels, 8 to 192 kHz, the beat found or none claimed', () => {
+    const beat = (sr: number) => beatTrack({ bpm: 124, duration: 20, firstBeat: 0.2, sampleRate: sr });
+    const clipped = beat(44100);
+    for (const c of clipped.channels) for (let i = 0; i < c.length; i++) c[i] = Math.max(-0.2, Math.min(0.2, c[i] * 4));
+    const offCentre = beat(44100);
+    for (const c of offCentre.channels) for (let i = 0; i < c.length; i++) c[i] = 0.4 + 0.5 * c[i];
+    const six = beat(48000);
+    six.channels.push(...noiseTrack(20, 0.5, 48000, 9, 4).channels);
+    const cases: [string, Float32Array[], number][] = [
+      ['clipped', clipped.channels, 44100],
+      ['DC offset', offCentre.channels, 44100],
+      ['one channel', [beat(44100).channels[0]], 44100],
+      ['six channels', six.channels, 48000],
+      ...[8000, 11025, 96000, 192000].map((sr): [string, Float32Array[], number] => [`${sr} Hz`, beat(sr).channels, sr]),
+    ];
+    for (const [name, ch, sr] of cases) {
+      const a = analysePcm(ch, sr);
+      expect(Math.abs(a.bpm - 124), name).toBeLessThan(0.1);
+      expect(Number.isFinite(a.loud) && Number.isFinite(a.gainDb), name).toBe(true);
+    }
+    for (const [name, p] of [['white noise', noiseTrack(20, 0.5)], ['DC alone', { sampleRate: 44100, channels: [new Float32Array(44100 * 10).fill(0.5)] }]] as const) {
+      const a = analysePcm(p.channels, p.sampleRate);
+      expect(a.reliable, name).toBe(false);
+      expect(a.key.camelot, name).toBe('?');
+    }
+  });
 });

@@ -54,29 +54,41 @@ export class AreaResampler {
     let w = 0;
     // carried from call to call, so the sums do not depend on where the blocks were cut
     let ein = this.energyIn, eout = this.energyOut;
-    for (let i = from; i < to; i++) {
-      const v = +input[i];
-      const x = v === v ? v : 0;
-      ein += x * x < 1e30 ? x * x : 1e30;
-      const next = pos + 1;
-      if (end >= next) {
-        // the whole input sample lies inside the current output sample
-        acc += x;
-      } else {
-        let at = pos;
-        while (end < next) {
-          acc += x * (end - at);
-          const y = acc * inv;
-          out[w++] = y;
-          eout += y * y < 1e30 ? y * y : 1e30;
-          acc = 0;
-          at = end;
-          oc++;
-          // from the count, not by adding steps, so no rounding drift over hours of audio
-          end = (oc + 1) * step;
+    let i = from;
+    while (i < to) {
+      // the input samples lying wholly inside the current output sample, summed in a tight loop
+      const whole = Math.min(to - i, Math.floor(end - pos));
+      if (whole > 0) {
+        for (const stop = i + whole; i < stop; i++) {
+          const v = +input[i];
+          const x = v === v ? v : 0;
+          const e = x * x;
+          ein += e < 1e30 ? e : 1e30;
+          acc += x;
         }
-        acc += x * (next - at);
+        pos += whole;
+        continue;
       }
+      // a sample across the end of one or more output samples
+      const v = +input[i++];
+      const x = v === v ? v : 0;
+      const e = x * x;
+      ein += e < 1e30 ? e : 1e30;
+      const next = pos + 1;
+      let at = pos;
+      while (end < next) {
+        acc += x * (end - at);
+        const y = acc * inv;
+        out[w++] = y;
+        const f = y * y;
+        eout += f < 1e30 ? f : 1e30;
+        acc = 0;
+        at = end;
+        oc++;
+        // from the count, not by adding steps, so no rounding drift over hours of audio
+        end = (oc + 1) * step;
+      }
+      acc += x * (next - at);
       pos = next;
     }
     this.pos = pos; this.acc = acc; this.end = end; this.outCount = oc;

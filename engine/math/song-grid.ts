@@ -20,11 +20,13 @@ const COMB_LO: Bpm = 60;
 const COMB_HI: Bpm = 200;
 const COMB_STEP: Bpm = 0.5;
 /** Half beats holding hits this often against the beats (at an even preference) mean the tempo is twice as fast. */
-const HALF_BEAT_SHARE = 0.6;
+const HALF_BEAT_SHARE = 1;
 /** Beats per confidence window: two bars, short enough to notice a grid that slips. */
 const WIN_BEATS = 8;
+/** Beats per window of the hold test: four bars, enough hits for a soft-edged recording to show its place. */
+const HOLD_BEATS = 16;
 /** A window holds when its onsets sit this much more on the grid lines than chance ... */
-const HOLD_CONTRAST = 2;
+const HOLD_CONTRAST = 1.5;
 /** ... and its own best phase is within this of the song's grid. */
 const HOLD_SEC = 0.02;
 /** Half of the grid line's width in the window test, seconds (about two frames). */
@@ -327,14 +329,14 @@ export function foldBeat(c: ArrayLike<number>, fps: number, b: Bpm): Fold {
 }
 
 /**
- * How far the song's onsets hold the grid: the song is cut into windows of eight beats; a window
+ * How far the song's onsets hold the grid: the song is cut into windows of four bars; a window
  * with music holds when its onsets crowd the grid lines and its own best phase is the song's.
  * Windows without onsets (silence, a beatless break quieter than the song) are not counted.
  */
 export function holdShare(c: ArrayLike<number>, fps: number, b: Bpm, phase: number): number {
   const n = c.length;
   const P = (60 * fps) / b;
-  const W = Math.max(1, Math.round(WIN_BEATS * P));
+  const W = Math.max(1, Math.round(HOLD_BEATS * P));
   const nw = Math.floor(n / W);
   if (nw < 1) return 0;
   const line = Math.max(1, LINE_SEC * fps);
@@ -433,9 +435,10 @@ export function songGrid(curves: SongCurves, audibleStart: TrackSeconds): GridRe
   if (2 * fine <= SONG_MAX_BPM + 0.5 && cover(fine) >= octave(fine)) fine *= 2;
   else if (fine / 2 >= SONG_MIN_BPM - 0.5 && cover(fine / 2) < octave(fine / 2)) fine /= 2;
   const bpm = Math.min(SONG_MAX_BPM, Math.max(SONG_MIN_BPM, fine));
-  // the place from where kicks rise most, the time from where they start: a kick whose pitch
-  // falls into the bass band rises longest after it began
-  const ph = leadingEdge(curves.low, fps, bpm, foldBeat(phaseCurve, fps, bpm).phase);
+  // the place from where the whole kit lands most, the time from where the kicks start rising
+  // (a kick whose pitch falls into the bass band rises longest after it began); the kicks alone
+  // are no guide to the place: a bass line or a low drum off the beat outweighs them as often
+  const ph = leadingEdge(curves.low, fps, bpm, foldBeat(all, fps, bpm).phase);
   // the grid holds where the kicks keep to it, or the whole kit does
   const conf = CONF_ALL * Math.max(holdShare(phaseCurve, fps, bpm, ph), holdShare(all, fps, bpm, ph));
   return {

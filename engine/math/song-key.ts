@@ -173,8 +173,12 @@ class Ring {
   /** Power spectrum of the ring, oldest sample first, through the window. */
   spectrum(): void {
     const n = this.n, b = this.buf, w = this.win, x = this.x, p = this.pos;
-    for (let i = 0, j = p; j < n; i++, j++) x[i] = b[j] * w[i];
-    for (let i = n - p, j = 0; j < p; i++, j++) x[i] = b[j] * w[i];
+    // the frame's mean taken out first: an offset's leakage is no note
+    let m = 0;
+    for (let j = 0; j < n; j++) m += b[j];
+    m /= n;
+    for (let i = 0, j = p; j < n; i++, j++) x[i] = (b[j] - m) * w[i];
+    for (let i = n - p, j = 0; j < p; i++, j++) x[i] = (b[j] - m) * w[i];
     this.plan.powers(x, this.pow);
   }
 }
@@ -268,9 +272,11 @@ export class SongKey {
     r.spectrum();
     const pow = r.pow, lp = r.lp, cum = r.cum, lo = b.lo, hi = b.hi;
     const from = lo[b.k0] - 1, to = hi[b.k1] + 1;
-    let peak = 0;
+    let peak = 0, all = 0;
     for (let k = from; k <= to; k++) if (pow[k] > peak) peak = pow[k];
-    if (!(peak > 0)) return at;
+    for (let k = 0, nk = pow.length; k < nk; k++) if (pow[k] > all) all = pow[k];
+    // nothing in the range against what lies outside it (a rumble, leakage) is no music to read
+    if (!(peak > 0) || peak < all * 1e-6) return at;
     // a floor far below the loudest bin keeps silence and rounding noise from making peaks
     const eps = peak * 1e-10;
     cum[from] = 0;

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { ANALYSIS_SR, AreaResampler } from './resample';
+
+function run(r: AreaResampler, x: Float32Array, block: number): Float32Array {
+  const out: number[] = [];
+  const buf = new Float32Array(r.maxOut(block));
+  for (let i = 0; i < x.length; i += block) {
+    const n = r.process(x, i, Math.min(x.length, i + block), buf);
+    for (let k = 0; k < n; k++) out.push(buf[k]);
+  }
+  return Float32Array.from(out);
+}
+
+const tone = (sr: number, f: number, sec: number) => Float32Array.from({ length: Math.round(sr * sec) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * f * i) / sr));
+
+describe('area resampler', () => {
+  it.each([[44100], [48000], [8000], [96000], [192000], [22050]])('from %i Hz: the length the rates give, a level kept, blocks leaving no trace', (sr) => {
+    const x = tone(sr, 220, 3);
+    const whole = run(new AreaResampler(sr), x, x.length);
+    expect(Math.abs(whole.length - 3 * ANALYSIS_SR)).toBeLessThanOrEqual(2);
+    // a 220 Hz tone keeps its level (the box's loss at 220 Hz is a fraction of a percent)
+    let e = 0;
+    for (let i = 0; i < whole.length; i++) e += whole[i] * whole[i];
+    expect(Math.sqrt(e / whole.length)).toBeCloseTo(0.5 / Math.SQRT2, 2);
+    for (const block of [1, 7, 1000, 65536]) expect(run(new AreaResampler(sr), x, block)).toEqual(whole);
+  });
+
+  it('halving is the mean of each pair; NaN counts as silence', () => {
+    const x = Float32Array.from([1, 3, 5, 7, NaN, 2, 4, 4]);
+    const r = new AreaResampler(2, 1);
+    const out = new Float32Array(r.maxOut(x.length));
+    const n = r.process(x, 0, x.length, out);
+    expect(Array.from(out.subarray(0, n))).toEqual([2, 6, 1].slice(0, n));
+  });
+
+  it('counts the power it drops above the new band', () => {
+    const sr = 44100;
+    const low = new AreaResampler(sr), high = new AreaResampler(sr);
+    run(low, tone(sr, 200, 2), 4096);
+    run(high, tone(sr, 15000, 2), 4096);
+    const kept = (r: AreaResampler) => (r.energyOut / r.outSamples) / (r.energyIn / r.inSamples);
+    expect(kept(low)).toBeGreaterThan(0.99);
+    expect(kept(high)).toBeLessThan(0.3);
+  });
+});
