@@ -30,7 +30,7 @@ describe('area resampler', () => {
     const r = new AreaResampler(2, 1);
     const out = new Float32Array(r.maxOut(x.length));
     const n = r.process(x, 0, x.length, out);
-    expect(Array.from(out.subarray(0, n))).toEqual([2, 6, 1].slice(0, n));
+    expect(Array.from(out.subarray(0, n))).toEqual([2, 6, 1, 4]);
   });
 
   it('counts the power it drops above the new band', () => {

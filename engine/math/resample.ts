@@ -17,6 +17,8 @@ export class AreaResampler {
   readonly outRate: number;
   /** input samples per output sample */
   private readonly step: number;
+  /** the step when it is a whole number of samples, else 0 */
+  private readonly whole: number;
   /** input samples consumed so far, and output samples completed */
   private pos = 0;
   private outCount = 0;
@@ -32,6 +34,7 @@ export class AreaResampler {
     this.outRate = num(outRate) > 0 ? outRate : ANALYSIS_SR;
     this.step = this.inRate / this.outRate;
     this.end = this.step;
+    this.whole = Number.isInteger(this.step) ? this.step : 0;
   }
 
   /** input samples taken and output samples made so far */
@@ -55,9 +58,31 @@ export class AreaResampler {
     // carried from call to call, so the sums do not depend on where the blocks were cut
     let ein = this.energyIn, eout = this.energyOut;
     let i = from;
+    if (this.whole > 0 && acc === 0 && pos === oc * step) {
+      // a whole number of input samples per output sample (44.1 kHz, 88.2 kHz, 22.05 kHz) and
+      // the last block ended on an output sample's edge: each output is a plain mean
+      const k = this.whole;
+      for (const stop = i + Math.floor((to - i) / k) * k; i < stop;) {
+        let sum = 0;
+        for (let j = 0; j < k; j++, i++) {
+          const v = +input[i];
+          const x = v === v ? v : 0;
+          const e = x * x;
+          ein += e < 1e30 ? e : 1e30;
+          sum += x;
+        }
+        const y = sum * inv;
+        out[w++] = y;
+        const f = y * y;
+        eout += f < 1e30 ? f : 1e30;
+        oc++;
+      }
+      pos = oc * step;
+      end = (oc + 1) * step;
+    }
     while (i < to) {
-      // the input samples lying wholly inside the current output sample, summed in a tight loop
-      const whole = Math.min(to - i, Math.floor(end - pos));
+      // the input samples ending before the current output sample does, summed in a tight loop
+      const whole = Math.min(to - i, Math.ceil(end - pos) - 1);
       if (whole > 0) {
         for (const stop = i + whole; i < stop; i++) {
           const v = +input[i];
@@ -69,14 +94,14 @@ export class AreaResampler {
         pos += whole;
         continue;
       }
-      // a sample across the end of one or more output samples
+      // a sample reaching the end of one or more output samples: each is written as it completes
       const v = +input[i++];
       const x = v === v ? v : 0;
       const e = x * x;
       ein += e < 1e30 ? e : 1e30;
       const next = pos + 1;
       let at = pos;
-      while (end < next) {
+      while (end <= next) {
         acc += x * (end - at);
         const y = acc * inv;
         out[w++] = y;
