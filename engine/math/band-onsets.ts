@@ -2,6 +2,7 @@
 // The tempo search hears the whole kit through them, not the kick alone, so a kick pattern that
 // is not on every beat (3-3-3-7, half time, broken beats) does not set the tempo by itself.
 import { num } from './core';
+import { grow } from './envelope';
 
 /** Split points of the three bands, Hz: the bass band's own cut-off, and snare body against hats. */
 export const MID_LO_HZ = 150;
@@ -31,14 +32,6 @@ export function logRise(level: ArrayLike<number>, n: number): Float32Array {
   return out;
 }
 
-function grow(a: Float64Array<ArrayBuffer>, need: number): Float64Array<ArrayBuffer> {
-  if (need <= a.length) return a;
-  let len = a.length * 2;
-  while (len < need) len *= 2;
-  const b = new Float64Array(len);
-  b.set(a);
-  return b;
-}
 
 /**
  * Streaming per-frame levels of the mid and high bands, on the same frames as the envelope

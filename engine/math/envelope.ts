@@ -73,7 +73,7 @@ export function loudness(ms: ArrayLike<number>, fps: number): Decibels {
 }
 
 /** A Float64Array grown by doubling, so frames append without a copy per frame. */
-function grow(a: Float64Array<ArrayBuffer>, need: number): Float64Array<ArrayBuffer> {
+export function grow(a: Float64Array<ArrayBuffer>, need: number): Float64Array<ArrayBuffer> {
   if (need <= a.length) return a;
   let len = a.length * 2;
   while (len < need) len *= 2;

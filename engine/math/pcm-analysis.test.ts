@@ -104,7 +104,8 @@ describe('songs without a grid', () => {
       expect(Math.abs(a.bpm - 124), name).toBeLessThan(0.1);
       expect(Number.isFinite(a.loud) && Number.isFinite(a.gainDb), name).toBe(true);
     }
-    for (const [name, p] of [['white noise', noiseTrack(20, 0.5)], ['DC alone', { sampleRate: 44100, channels: [new Float32Array(44100 * 10).fill(0.5)] }]] as const) {
+    const odd: [string, { sampleRate: number; channels: Float32Array[] }][] = [['white noise', noiseTrack(20, 0.5)], ['DC alone', { sampleRate: 44100, channels: [new Float32Array(44100 * 10).fill(0.5)] }]];
+    for (const [name, p] of odd) {
       const a = analysePcm(p.channels, p.sampleRate);
       expect(a.reliable, name).toBe(false);
       expect(a.key.camelot, name).toBe('?');
