@@ -16,7 +16,7 @@ export function makeDeck(E: Engine, id: DeckId): Deck {
     filter: 0, vol: 0.8, am: 1, amLowKill: false, assign: id === 'A' || id === 'C' ? 'L' : 'R',
     fxType: 'off', fxAmt: 0.5, braking: false, pfl: false, taps: [], ended: false,
     errSmooth: 0, trimming: false, loadSeq: 0, ready: null, fresh: false, playedSec: 0,
-    counted: false, libId: '', camelot: '?', ui: {},
+    counted: false, libId: '', camelot: '?', ui: {}, playSince: 0,
     // fields set later are there from the start, so every deck record keeps one shape and the
     // per-frame and per-tick code that reads them stays fast
     bad: undefined, linkTrim: undefined, bendT: undefined, syncFactor: undefined, glide: undefined, glideRate: undefined,
@@ -32,7 +32,7 @@ export function makeDeck(E: Engine, id: DeckId): Deck {
       enumerable: false,
     },
   });
-  const refresh = () => E.hooks.redrawDeck?.(d);
+  const refresh = () => { notePlaying(d, performance.now()); E.hooks.redrawDeck?.(d); };
   audio.addEventListener('ended', () => { d.ended = true; refresh(); });
   audio.addEventListener('pause', refresh);
   audio.addEventListener('play', () => { d.ended = false; refresh(); });
@@ -43,6 +43,16 @@ export function makeDeck(E: Engine, id: DeckId): Deck {
     say(E, `Deck ${d.id}: this file cannot be played in this browser (${d.title}). Try an MP3, M4A or WAV.`);
   });
   return d;
+}
+
+/**
+ * Keeps a deck's record of when its present run of play began: 0 while it does not play, else
+ * the clock reading at the first sight of it playing. The player's play and pause events call it,
+ * and so does every look for the master, so a run is seen even when an event comes late.
+ */
+export function notePlaying(d: Deck, now: number): void {
+  if (!playing(d)) d.playSince = 0;
+  else if (!d.playSince) d.playSince = now > 0 ? now : 1e-9;
 }
 
 /** The engine's one meaning of "playing": loaded, neither paused nor ended. */

@@ -1,25 +1,28 @@
 // The master deck: the one synced decks follow. Recomputed on every use, never stored.
-import { playing } from './deck';
+import { notePlaying, playing } from './deck';
 import { applyRate } from './rate';
 import { DECK_IDS } from './types';
 import type { Deck, Engine } from './types';
 
 /**
- * The hand-picked master while it plays; else the first playing unsynced deck with a tempo;
- * else the first playing deck with a tempo; else the hand-picked one, even stopped; else none.
+ * The hand-picked master while it plays; else, among playing decks with a tempo, the one that has
+ * played longest without a break, synced or not (ties in A-D order); else the hand-picked one,
+ * even stopped; else none. A deck that starts later never takes the role from one on air, so a
+ * follower left playing when its master stops keeps its tempo whatever starts next.
  * Walks the decks without allocating: the sync lock calls it every 250 ms.
  */
 export function currentMaster(E: Pick<Engine, 'decks' | 'masterId'>): Deck | null {
+  const now = performance.now();
+  let best: Deck | null = null;
+  for (let i = 0; i < DECK_IDS.length; i++) {
+    const d = E.decks[DECK_IDS[i]];
+    if (!d) continue;
+    notePlaying(d, now);
+    if (d.bpm > 0 && d.playSince && (!best || d.playSince < (best.playSince as number))) best = d;
+  }
   const picked = E.masterId ? E.decks[E.masterId] : null;
   if (picked && picked.bpm > 0 && playing(picked)) return picked;
-  for (let i = 0; i < DECK_IDS.length; i++) {
-    const d = E.decks[DECK_IDS[i]];
-    if (d && d.bpm > 0 && !d.synced && playing(d)) return d;
-  }
-  for (let i = 0; i < DECK_IDS.length; i++) {
-    const d = E.decks[DECK_IDS[i]];
-    if (d && d.bpm > 0 && playing(d)) return d;
-  }
+  if (best) return best;
   return picked && picked.bpm > 0 ? picked : null;
 }
 

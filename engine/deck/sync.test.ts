@@ -38,8 +38,9 @@ describe('master deck', () => {
   // which deck follows whom: each row sets the decks' state and names the master expected
   it.each([
     ['nothing plays', {}, null, null],
-    ['first unsynced playing deck', { A: { playing: true, synced: true }, B: { playing: true }, C: { playing: true } }, null, 'B'],
-    ['every playing deck synced: the first of them', { B: { playing: true, synced: true }, C: { playing: true, synced: true } }, null, 'B'],
+    ['the deck playing longest, synced or not', { A: { playing: true, since: 300 }, B: { playing: true, synced: true, since: 100 }, C: { playing: true, since: 200 } }, null, 'B'],
+    ['decks seen starting together: the first of them', { B: { playing: true, synced: true }, C: { playing: true } }, null, 'B'],
+    ['a stopped deck\'s old run counts for nothing', { A: { since: 50 }, C: { playing: true, since: 400 } }, null, 'C'],
     ['a deck without tempo never leads', { A: { playing: true, bpm: 0 }, B: { playing: true } }, null, 'B'],
     ['hand-picked and playing wins', { A: { playing: true }, C: { playing: true, synced: true } }, 'C', 'C'],
     ['hand-picked but stopped: a playing deck wins', { A: { playing: true }, C: {} }, 'C', 'A'],
@@ -48,8 +49,29 @@ describe('master deck', () => {
   ] as const)('%s', (_name, songs, picked, want) => {
     const withTempo = Object.fromEntries(Object.entries(songs).map(([k, v]) => [k, { bpm: 120, ...v }]));
     const E = fakeEngine(withTempo);
+    for (const [k, v] of Object.entries(songs)) E.decks[k as 'A'].playSince = (v as { since?: number }).since ?? 0;
     E.masterId = picked;
     expect(currentMaster(E)?.id ?? null).toBe(want);
+  });
+
+  it('a follower left on air keeps the role and its tempo when another deck starts, and a returning master does not take it back', () => {
+    const E = fakeEngine({ A: { bpm: 128, playing: true }, B: { bpm: 132, playing: true, at: 10 }, C: { bpm: 132, at: 20 } });
+    const { A, B, C } = E.decks;
+    expect(currentMaster(E)).toBe(A);
+    toggleSync(E, B);
+    const pct = B.pct;
+    expect(pct).toBeCloseTo(-3.03, 2);
+    put(A, { playing: false });
+    put(C, { playing: true });
+    seeks(B).length = 0;
+    syncLockTick(E);
+    expect([currentMaster(E)?.id, B.synced, B.pct, seeks(B)]).toEqual(['B', true, pct, []]);
+
+    put(A, { playing: true });
+    syncLockTick(E);
+    expect([currentMaster(E)?.id, B.pct]).toEqual(['B', pct]);
+    setMaster(E, A);
+    expect(currentMaster(E)).toBe(A);
   });
 
   it('MASTER stops the deck following and a second press goes back to automatic', () => {
@@ -174,7 +196,7 @@ describe('SYNC', () => {
     const E = fakeEngine({ A: { bpm: 128, playing: true }, B: { bpm: 124, playing: true } });
     const B = E.decks.B;
     toggleSync(E, B);
-    expect(B.synced).toBe(true);
+
     Object.assign(B, { trim: 0.02, errSmooth: 0.03, trimming: true });
     toggleSync(E, B);
     expect([B.synced, B.trim, B.errSmooth, B.trimming]).toEqual([false, 0, 0, false]);

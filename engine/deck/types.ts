@@ -79,6 +79,8 @@ export interface Deck {
   bendT?: ReturnType<typeof setTimeout>;
   syncFactor?: 1 | 2 | 0.5;
   synced: boolean;
+  /** clock reading (ms) when the present run of play began; 0 while stopped */
+  playSince?: number;
   glide?: boolean;
   glideRate?: number;
   label: string;
