@@ -10,6 +10,7 @@ import { say } from '../deck/say';
 import { toggleSync } from '../deck/sync';
 import { DECK_COLOURS } from '../deck/types';
 import type { Deck, Engine } from '../deck/types';
+import { isAudio } from '../deck/util';
 import { buildChannel, buildStems } from './deck-channel';
 import { buildLoops, buildTempo, buildTransport } from './deck-controls';
 import { renderDeck } from './deck-render';
@@ -23,7 +24,8 @@ export const OVERVIEW_TIP = 'Track overview: tap to jump';
 
 /** Hands files to the deck: the song intake when it is there, else straight onto the deck. */
 export function putOnDeck(E: Engine, d: Deck, file: File): void {
-  if (E.hooks.deckIntake?.(d, [file], null)) return;
+  // a picked file that is not audio is named by the deck's own load, not taken as an empty drop
+  if (isAudio(file) && E.hooks.deckIntake?.(d, [file], null)) return;
   loadFile(E, d, file).catch(() => { /* "not audio" and friends have spoken already */ });
 }
 

@@ -315,6 +315,17 @@ describe('bad input', () => {
     await ep.close();
   });
 
+  it('names a file picked with LOAD that is not audio, and leaves the deck with its song', async () => {
+    const ep = await H.openEngine();
+    expect(await loadUrl(ep, 'A', H.wav('kept.wav', beatTrack({ bpm: 120, duration: 6 })), 'kept.wav')).toBe('ok');
+    const before = await ep.engine((E) => ({ title: E.decks.A.title, seq: E.decks.A.loadSeq }));
+    await ep.loadOnDeck('A', H.fixture('notes.txt', brokenFiles.text()));
+    await ep.page.waitForFunction(() => !(document.querySelector('.dj-msg') as HTMLElement).hidden, undefined, { timeout: 5_000 });
+    const r = await ep.engine((E) => ({ msg: E.ui.msg.textContent, title: E.decks.A.title, seq: E.decks.A.loadSeq, queued: E.Q.items.length }));
+    expect(r).toEqual({ msg: '"notes.txt" is not an audio file.', ...before, queued: 0 });
+    await ep.close();
+  });
+
   it.each([
     ['cannot be opened', () => { (IDBFactory.prototype as any).open = () => { throw new DOMException('no', 'SecurityError'); }; }],
     ['is blocked', () => {
