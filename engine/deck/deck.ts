@@ -1,4 +1,5 @@
 // The deck record: one per deck A-D, made at start and never destroyed.
+import { playerErrorText } from './player-error';
 import { say } from './say';
 import type { Deck, DeckId, Engine } from './types';
 
@@ -16,7 +17,7 @@ export function makeDeck(E: Engine, id: DeckId): Deck {
     filter: 0, vol: 0.8, am: 1, amLowKill: false, assign: id === 'A' || id === 'C' ? 'L' : 'R',
     fxType: 'off', fxAmt: 0.5, braking: false, pfl: false, taps: [], ended: false,
     errSmooth: 0, trimming: false, loadSeq: 0, ready: null, fresh: false, playedSec: 0,
-    counted: false, libId: '', camelot: '?', ui: {}, playSince: 0,
+    counted: false, libId: '', camelot: '?', ui: {}, playSince: 0, syncOut: 0,
     // fields set later are there from the start, so every deck record keeps one shape and the
     // per-frame and per-tick code that reads them stays fast
     bad: undefined, linkTrim: undefined, bendT: undefined, syncFactor: undefined, glide: undefined, glideRate: undefined,
@@ -40,7 +41,7 @@ export function makeDeck(E: Engine, id: DeckId): Deck {
     if (!d.file) return;
     d.bad = true;
     refresh();
-    say(E, `Deck ${d.id}: this file cannot be played in this browser (${d.title}). Try an MP3, M4A or WAV.`);
+    say(E, playerErrorText(d));
   });
   return d;
 }

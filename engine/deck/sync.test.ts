@@ -271,6 +271,30 @@ describe('sync lock', () => {
     expect(B.pct).toBeCloseTo(4, 9);
   });
 
+  it('a master beyond reach leaves SYNC on with a warning and one message, cleared when it follows again', () => {
+    const E = fakeEngine({ A: { bpm: 120, playing: true, at: 0 }, B: { bpm: 110, playing: true, at: 0 } });
+    const { A, B } = E.decks;
+    let redraws = 0;
+    E.hooks.redrawDeck = (d) => { if (d === B) redraws++; };
+    toggleSync(E, B);
+    const pct = B.pct;
+    setPct(E, A, 8); // 129.6 BPM: B would need +17.8 %
+    expect([B.synced, B.pct]).toEqual([true, pct]);
+    expect(B.syncOut).toBeCloseTo(129.6, 9);
+    expect(E.said()).toBe('Deck B: cannot follow 129.6 BPM (beyond ±16 %).');
+    const drawn = redraws;
+    E.ui.msg!.textContent = 'something else';
+    syncLockTick(E);
+    syncLockTick(E);
+    expect([E.said(), redraws, B.pct]).toEqual(['something else', drawn, pct]); // said once, not every round
+    E.ui.msg!.textContent = 'Deck B: cannot follow 129.6 BPM (beyond ±16 %).';
+    A.pct = 4; // back within reach: the lock follows again
+    syncLockTick(E);
+    expect([B.synced, B.syncOut, E.ui.msg!.hidden]).toEqual([true, 0, true]);
+    expect(B.pct).toBeCloseTo((124.8 / 110 - 1) * 100, 9);
+    expect(redraws).toBeGreaterThan(drawn); // the SYNC button drops its warning
+  });
+
   it.each([
     ['its own loop is on', (E: ReturnType<typeof pair>) => { E.B.loop.on = true; }],
     ['the master loops', (E: ReturnType<typeof pair>) => { E.A.loop.on = true; }],

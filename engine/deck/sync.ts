@@ -79,6 +79,29 @@ function tempoMoved(E: Engine, d: Deck): void {
   else h.redrawDeck?.(d);
 }
 
+/** The message a synced deck shows while its master's tempo is beyond its fader. */
+function outOfReachText(d: Deck): string {
+  return `Deck ${d.id}: cannot follow ${(d.syncOut as number).toFixed(1)} BPM (beyond ±${MAX_PCT} %).`;
+}
+
+/**
+ * A synced deck whose master went beyond its reach keeps SYNC (it follows again when the master
+ * comes back) but says so once, and its SYNC button shows a warning until it follows again.
+ */
+function markReach(E: Engine, d: Deck, m: Deck | null, reached: boolean): void {
+  if (reached) {
+    if (!d.syncOut) return;
+    const m0 = E.ui.msg;
+    if (m0 && !m0.hidden && m0.textContent === outOfReachText(d)) say(E, '');
+    d.syncOut = 0;
+  } else {
+    if (d.syncOut || !m) return;
+    d.syncOut = effBpm(m);
+    say(E, outOfReachText(d));
+  }
+  E.hooks.redrawDeck?.(d);
+}
+
 /** Tempo fader; `fromSync` when the engine moves it, so a synced deck keeps its SYNC. */
 export function setPct(E: Engine, d: Deck, pct: number, fromSync?: boolean): void {
   movePct(E, d, pct, !!fromSync, false);
@@ -114,7 +137,7 @@ function movePct(E: Engine, d: Deck, pct: number, fromSync: boolean, tempoOnly: 
   if (master === d) {
     for (let i = 0; i < DECK_IDS.length; i++) {
       const o = E.decks[DECK_IDS[i]];
-      if (o !== d && o.synced && o.bpm > 0) matchTempo(E, o, d, 'keep', tempoOnly);
+      if (o !== d && o.synced && o.bpm > 0) markReach(E, o, d, matchTempo(E, o, d, 'keep', tempoOnly));
     }
   }
 }
@@ -131,6 +154,7 @@ export function matchTempo(E: Engine, s: Deck, m: Deck, how?: 'pick' | 'keep' | 
   const p = wantedPct(s, m, f);
   if (!Number.isFinite(p) || Math.abs(p) > MAX_PCT + TEMPO_EPS) return false;
   s.syncFactor = f;
+  markReach(E, s, m, true);
   if (Math.abs(p) > s.range) s.range = 16;
   s.pct = p;
   applyRate(E, s);
@@ -178,6 +202,7 @@ export function toggleSync(E: Engine, d: Deck): void {
   if (!hasSong(d)) return;
   if (d.synced) {
     d.synced = false;
+    markReach(E, d, null, true);
     stopFollowing(d);
     applyRate(E, d);
   } else if (!(d.bpm > 0)) {
@@ -204,6 +229,7 @@ export function syncLockTick(E: Engine): void {
   for (let i = 0; i < DECK_IDS.length; i++) {
     const d = E.decks[DECK_IDS[i]];
     if (skip && skip(d)) continue;
+    if (d.syncOut && (!d.synced || !m || m === d)) markReach(E, d, m, true);
     if (!d.synced || !m || m === d || !(d.bpm > 0) || !playing(d) || !playing(m) || d.loop.on || m.loop.on) {
       release(E, d);
       continue;
@@ -213,8 +239,10 @@ export function syncLockTick(E: Engine): void {
     if (!(Math.abs(want) <= MAX_PCT + TEMPO_EPS)) {
       // a tempo the fader cannot reach: chasing it would only jump every couple of seconds
       release(E, d);
+      markReach(E, d, m, false);
       continue;
     }
+    markReach(E, d, m, true);
     if (Math.abs(want - d.pct) > FOLLOW_EPS) {
       if (Math.abs(want) > d.range) d.range = 16;
       d.pct = want;

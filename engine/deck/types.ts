@@ -81,6 +81,8 @@ export interface Deck {
   synced: boolean;
   /** clock reading (ms) when the present run of play began; 0 while stopped */
   playSince?: number;
+  /** while synced: the master's tempo when it went beyond this deck's reach; 0 while it follows */
+  syncOut?: number;
   glide?: boolean;
   glideRate?: number;
   label: string;

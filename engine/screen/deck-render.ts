@@ -86,6 +86,7 @@ export function renderDeck(E: Engine, d: Deck): void {
   const loop = has && d.loop.end > d.loop.start;
   lit(ui.master, E.masterId === d.id || currentMaster(E) === d);
   lit(ui.sync, d.synced);
+  ui.sync?.classList.toggle('dj-warn', d.synced && !!d.syncOut);
   lit(ui.key, d.keyLock);
   lit(ui.pfl, d.pfl);
   for (let i = 0; i < 4; i++) {
