@@ -306,7 +306,7 @@ describe('bad input', () => {
       expect(why).toBe('decode');
       expect(s).toMatchObject({ an: null, bpm: 0 });
       expect([`Deck A: could not read "${title}" for BPM. It may still play; use TAP for the tempo.`,
-        `Deck A: this file cannot be played in this browser (${title}). Try an MP3, M4A or WAV.`]).toContain(s.msg);
+        `"${name}" could not be read: the file may be damaged.`]).toContain(s.msg);
     }
     expect(outcomes).toMatchObject({ 'empty.mp3': 'decode', 'text.mp3': 'decode' });
     expect(await loadUrl(ep, 'A', good, 'after.wav')).toBe('ok');

@@ -311,14 +311,29 @@ describe('a file on a deck', () => {
     await ep.close();
   });
 
-  it('says so when the player cannot play a file, and keeps the deck', async () => {
+  // a damaged file of a kind the player knows is called damaged; only a kind it does not know
+  // is one this browser cannot play (type '' stands for a file that came without a type)
+  it.each([
+    ['damaged.ogg', brokenFiles.damagedOgg(), null, '"damaged.ogg" could not be read: the file may be damaged.'],
+    ['untyped.ogg', brokenFiles.damagedOgg(), '', '"untyped.ogg" could not be read: the file may be damaged.'],
+    ['not-a-song.mp3', brokenFiles.text(), null, '"not-a-song.mp3" could not be read: the file may be damaged.'],
+    ['studio-take.aiff', brokenFiles.text(), null, 'Deck B: this file cannot be played in this browser (studio-take). Try an MP3, M4A or WAV.'],
+  ] as [string, Uint8Array, string | null, string][])('says why the player cannot play %s, and keeps the deck', async (name, bytes, type, msg) => {
     const ep = await H.openEngine();
-    const url = H.fixture('not-a-song.mp3', brokenFiles.text());
+    const url = H.fixture(name, bytes);
     await ep.engine((E) => { E.decks.B.eq.mid = 5; E.decks.B.vol = 0.3; });
-    await ep.loadOnDeck('B', url);
+    if (type === null) await ep.loadOnDeck('B', url);
+    else {
+      await ep.engine(async (E, a) => {
+        const f = new File([await (await fetch(a.url)).blob()], a.name, { type: a.type });
+        E.ops.loadFile(E.decks.B, f).catch(() => { /* the analysis fails too */ });
+      }, { url, name, type });
+    }
     await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.decks.B.bad === true, undefined, { timeout: 10_000 });
+    // the analysis may settle after the player: whatever it says, the player's word stays
+    await ep.page.waitForFunction(() => !(document.getElementById('dj') as any).__velmoraDjEngine.decks.B.analysing, undefined, { timeout: 10_000 });
     const r = await ep.engine((E) => ({ msg: E.ui.msg.textContent, shown: !E.ui.msg.hidden, eq: E.decks.B.eq.mid, vol: E.decks.B.vol, loaded: E.decks.B.loaded }));
-    expect(r).toEqual({ msg: 'Deck B: this file cannot be played in this browser (not-a-song). Try an MP3, M4A or WAV.', shown: true, eq: 5, vol: 0.3, loaded: true });
+    expect(r).toEqual({ msg, shown: true, eq: 5, vol: 0.3, loaded: true });
     await ep.close();
   });
 
