@@ -80,9 +80,9 @@ describe('planned exit', () => {
   const B = put(fakeDeck('B'), { bpm: 124 });
   A.loadSeq = 3;
   B.loadSeq = 5;
-  const plan: PlannedExit = { deck: 'A', seq: 3, inc: 'B', incSeq: 5, style: 'smart', play: 120, fade: 16, B: 32, T: 100, why: '', view: { deck: 'A', T: 100, why: '' } };
+  const plan: PlannedExit = { deck: 'A', seq: 3, an: null, bpm: 120, inc: 'B', incSeq: 5, style: 'smart', play: 120, fade: 16, B: 32, T: 100, why: '', view: { deck: 'A', T: 100, why: '' } };
 
-  it('holds only while both loads, the style, the play length and the fade are the same', () => {
+  it('holds only while both loads, the outgoing analysis and tempo, the style, the play length and the fade are the same', () => {
     expect(planValid(plan, A, B, 'smart', 120, 16)).toBe(true);
     expect(planValid(null, A, B, 'smart', 120, 16)).toBe(false);
     const C = put(fakeDeck('C'), {});
@@ -94,6 +94,8 @@ describe('planned exit', () => {
       ['another style', () => planValid(plan, A, B, '8', 120, 16)],
       ['another play length', () => planValid(plan, A, B, 'smart', 60, 16)],
       ['another fade', () => planValid(plan, A, B, 'smart', 120, 32)],
+      ['the analysis arrived', () => { A.an = { bpm: 120 } as never; const v = planValid(plan, A, B, 'smart', 120, 16); A.an = null; return v; }],
+      ['a tempo tapped in', () => { A.bpm = 121; const v = planValid(plan, A, B, 'smart', 120, 16); A.bpm = 120; return v; }],
     ];
     for (const [what, f] of changes) expect(f(), what).toBe(false);
   });

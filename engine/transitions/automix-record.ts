@@ -8,6 +8,9 @@ export interface PlannedExit {
   /** the outgoing deck and its load when planned */
   deck: DeckId;
   seq: number;
+  /** the outgoing song's analysis and tempo it was planned on: a grid that arrives later moves the lines */
+  an: unknown;
+  bpm: number;
   /** the incoming deck and the load it held: another song there may need another blend length */
   inc: DeckId;
   incSeq: number;
@@ -66,11 +69,13 @@ export function newAm(): Am {
 }
 
 /**
- * A plan holds while both songs are the loads it was made for and nothing that sets the blend
- * length or the play length has changed; otherwise it is made again.
+ * A plan holds while both songs are the loads it was made for, the outgoing song has the analysis
+ * and tempo it was planned on, and nothing that sets the blend length or the play length has
+ * changed; otherwise it is made again.
  */
 export function planValid(p: PlannedExit | null, deck: Deck, inc: Deck, style: string, play: number, fade: number): boolean {
-  return !!p && p.deck === deck.id && p.seq === deck.loadSeq && p.inc === inc.id && p.incSeq === inc.loadSeq
+  return !!p && p.deck === deck.id && p.seq === deck.loadSeq && p.an === deck.an && p.bpm === deck.bpm
+    && p.inc === inc.id && p.incSeq === inc.loadSeq
     && p.style === style && p.play === play && p.fade === fade;
 }
 

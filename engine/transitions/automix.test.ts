@@ -122,6 +122,27 @@ describe('automix step', () => {
     expect(prev).toMatchObject({ style: '8', play: 60, fade: 32 });
   });
 
+  it('plans again on the phrase grid when the song on air gets its tempo after the exit was planned', () => {
+    const { E } = rig();
+    E.S.amPlay = 60;
+    // PLAY pressed while the analysis runs: no tempo yet
+    put(E.decks.A, { playing: true, at: 0, duration: 200 });
+    E.decks.A.loadSeq += 1;
+    E.decks.A.analysing = true;
+    analysed(E, 'B');
+    amSetOn(E, true);
+    amTick(E);
+    expect(E.AM!.exit!.T).toBe(60);
+    // the grid arrives: 120 BPM from 0.3 s
+    put(E.decks.A, { at: 2, bpm: 120, offset: 0.3 });
+    E.decks.A.analysing = false;
+    E.decks.A.an = { bpm: 120, offset: 0.3, reliable: true, barE: new Array(100).fill(1), barV: new Array(100).fill(0), audibleEnd: 200, duration: 200 } as never;
+    amTick(E);
+    const beats = (E.AM!.exit!.T - 0.3) / 0.5;
+    expect(beats % 16).toBeCloseTo(0, 6);
+    expect(E.AM!.exit!.T).toBeGreaterThan(50);
+  });
+
   it('says once per song that nothing can come next, and which reason', () => {
     const { E, statuses } = rig();
     analysed(E, 'A', { playing: true, at: 20 });

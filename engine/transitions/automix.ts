@@ -91,7 +91,7 @@ export function planExit(E: Engine, out: Deck, inc: Deck): PlannedExit {
   const beats = blendFor(E, out, inc) ?? 0;
   const x = exitPoint(exitDeck(out), beats, E.S.amPlay);
   const p: PlannedExit = {
-    deck: out.id, seq: out.loadSeq, inc: inc.id, incSeq: inc.loadSeq, style: E.style, play: E.S.amPlay,
+    deck: out.id, seq: out.loadSeq, an: out.an, bpm: out.bpm, inc: inc.id, incSeq: inc.loadSeq, style: E.style, play: E.S.amPlay,
     fade: E.S.amFade, B: beats > 0 ? beats : 4, T: x.T, why: x.why,
     view: Object.freeze({ deck: out.id, T: x.T, why: x.why }),
   };
