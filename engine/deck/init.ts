@@ -85,6 +85,31 @@ function pressFeedback(E: Engine): void {
   });
 }
 
+/**
+ * A menu or slider changed or touched with the mouse or a finger gives its focus back, as a
+ * pressed button does: the crossfader's arrow keys would otherwise change a deck's crossfader
+ * side or move a tempo fader (switching SYNC off). One reached with the keyboard keeps its keys;
+ * the jog wheel and the splitters are neither, and keep the arrows they take.
+ */
+function pointerLetsGo(E: Engine): void {
+  let touched: HTMLElement | null = null;
+  const target = (t: EventTarget | null): HTMLElement | null => {
+    const el = (t as Element | null)?.closest?.('select, input[type="range"]') as HTMLElement | null;
+    return el && E.root.contains(el) ? el : null;
+  };
+  const letGo = (el: HTMLElement | null) => {
+    if (el && el === touched && document.activeElement === el) el.blur();
+    if (el === touched) touched = null;
+  };
+  E.root.addEventListener('pointerdown', (ev) => { touched = target(ev.target); }, true);
+  E.root.addEventListener('keydown', () => { touched = null; }, true);
+  E.root.addEventListener('change', (ev) => letGo(target(ev.target)), true);
+  // a slider touched without a change, or let go of outside itself, lets go as well
+  document.addEventListener('pointerup', () => {
+    if (touched && touched.tagName === 'INPUT') letGo(touched);
+  }, true);
+}
+
 export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   // 1. root and options
   if (typeof HTMLElement === 'undefined' || !(rootEl instanceof HTMLElement)) return undefined;
@@ -132,6 +157,7 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   // 13. timers and press feedback
   startTimers(E);
   pressFeedback(E);
+  pointerLetsGo(E);
   // 14. the public object
   const api = makeApi(E, { settings: makeSettingsApi(E), actions: installActions(E) });
   E.api = api;

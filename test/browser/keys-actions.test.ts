@@ -263,6 +263,34 @@ describe('keys', () => {
     await ep.close();
   });
 
+  it('a menu or slider changed with the mouse gives the shortcut keys back; one focused from the keyboard keeps them', async () => {
+    const { ep } = await withSong();
+    const k = ep.page.keyboard;
+    const state = () => ep.engine((E) => ({
+      xf: +E.xfValue.toFixed(3), side: E.decks.A.assign, pct: +E.decks.A.pct.toFixed(2),
+      focus: (document.activeElement as HTMLElement).className,
+    }));
+    // the crossfader side picked with the mouse: the arrows then walk the crossfader
+    await ep.page.click('.dj-deck-A .dj-assign');
+    await ep.page.selectOption('.dj-deck-A .dj-assign', 'R');
+    await k.press('ArrowRight');
+    await k.press('ArrowRight');
+    expect(await state()).toMatchObject({ xf: 0.6, side: 'R', pct: 0, focus: '' });
+    // a tempo fader clicked (a change by pointer), then the arrows: the crossfader moves, not the fader
+    await ep.page.click('.dj-deck-A .dj-tempo-fader', { position: { x: 5, y: 5 } });
+    const moved = (await state()).pct;
+    expect(moved).not.toBe(0);
+    await k.press('ArrowLeft');
+    expect(await state()).toMatchObject({ xf: 0.55, pct: moved, focus: '' });
+    // reached with the keyboard, the fader keeps its arrows
+    await ep.page.focus('.dj-deck-A .dj-tempo-fader');
+    await k.press('ArrowRight');
+    await k.press('ArrowRight');
+    const r = await state();
+    expect([r.xf, r.pct !== moved, r.focus.includes('dj-tempo-fader')]).toEqual([0.55, true, true]);
+    await ep.close();
+  });
+
   it('a key event of any kind never throws, and nothing runs once the root has left the page', async () => {
     const { ep, errors } = await withSong();
     await ep.page.evaluate(() => {
