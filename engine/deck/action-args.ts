@@ -1,5 +1,5 @@
 // Reading the plain values that controllers, add-ons and keys hand to the actions. Nothing here
-// throws: a value that cannot be read becomes "no deck", 0, or "absent", as each reader says.
+// throws: a value that cannot be read becomes "no deck", 0, NaN or "absent", as each reader says.
 import { DECK_IDS } from './types';
 import type { Deck, DeckId, Engine } from './types';
 
@@ -34,6 +34,16 @@ export function numOr0(v: unknown): number {
 /** v limited to lo..hi; anything that is not a number counts as 0 first. */
 export function limit(v: unknown, lo: number, hi: number): number {
   const n = numOr0(v);
+  return n < lo ? lo : n > hi ? hi : n;
+}
+
+/**
+ * v limited to lo..hi, or NaN when it cannot be read as a number: a continuous control (volume,
+ * crossfader, EQ, filter, tempo, trim) handed nothing or garbage stays where it is, rather than
+ * jumping to 0 and muting or cutting a deck on air.
+ */
+export function limitOrNaN(v: unknown, lo: number, hi: number): number {
+  const n = readNum(v);
   return n < lo ? lo : n > hi ? hi : n;
 }
 

@@ -66,7 +66,6 @@ describe('deck arguments', () => {
 
 describe('values limited or refused', () => {
   it.each([
-    ['tempo', ['A', 'abc'], (E: FakeEngine) => [E.decks.A.pct, E.decks.A.range], [0, 8]],
     ['tempo', ['A', 20], (E: FakeEngine) => [E.decks.A.pct, E.decks.A.range], [16, 16]],
     ['tempo', ['A', -1e308], (E: FakeEngine) => [E.decks.A.pct, E.decks.A.range], [-16, 16]],
     ['tempo', ['A', '4.5'], (E: FakeEngine) => [E.decks.A.pct, E.decks.A.range], [4.5, 8]],
@@ -74,14 +73,13 @@ describe('values limited or refused', () => {
     ['vol', ['A', -Infinity], (E: FakeEngine) => E.decks.A.vol, 0],
     ['vol', ['A', '0.25'], (E: FakeEngine) => E.decks.A.vol, 0.25],
     ['eq', ['A', 'low', 99], (E: FakeEngine) => E.decks.A.eq.low, 12],
-    ['eq', ['A', 'high', NaN], (E: FakeEngine) => E.decks.A.eq.high, 0],
     ['filter', ['A', 0.02], (E: FakeEngine) => E.decks.A.filter, 0],
     ['filter', ['A', -0.03], (E: FakeEngine) => E.decks.A.filter, 0],
     ['filter', ['A', 0.5], (E: FakeEngine) => E.decks.A.filter, 0.5],
     ['filter', ['A', -9], (E: FakeEngine) => E.decks.A.filter, -1],
     ['trim', ['A', 1], (E: FakeEngine) => [E.decks.A.linkTrim, E.decks.A.audio.playbackRate], [0.03, 1.03]],
     ['xf', [2], (E: FakeEngine) => [E.xfValue, E.ui.xfSlider?.value], [1, '1']],
-    ['xf', ['left'], (E: FakeEngine) => [E.xfValue, E.ui.xfSlider?.value], [0, '0']],
+    ['xf', ['0.25'], (E: FakeEngine) => [E.xfValue, E.ui.xfSlider?.value], [0.25, '0.25']],
     ['keyLock', ['A'], (E: FakeEngine) => E.decks.A.keyLock, false],
     ['keyLock', ['A', true], (E: FakeEngine) => E.decks.A.keyLock, true],
     ['keyLock', ['A', 'off'], (E: FakeEngine) => E.decks.A.keyLock, false],
@@ -89,6 +87,21 @@ describe('values limited or refused', () => {
     const { E, A } = setup();
     expect(A[name as string](...(args as unknown[]))).toBe(true);
     expect((read as (E: FakeEngine) => unknown)(E)).toEqual(want);
+  });
+
+  it('a continuous control handed a value that is no number stays where it is, and the action gives false', () => {
+    const { E, A } = setup();
+    const d = E.decks.A;
+    A.vol('A', 0.6); A.xf(0.3); A.eq('A', 'low', -4); A.eq('A', 'high', 5); A.filter('A', 0.4); A.tempo('A', 3); A.trim('A', 0.01);
+    const state = () => [d.vol, E.xfValue, E.ui.xfSlider?.value, { ...d.eq }, d.filter, d.pct, d.linkTrim, d.audio.playbackRate];
+    const before = state();
+    for (const bad of [undefined, null, NaN, '', '  ', 'abc', 'left', {}, [], true]) {
+      const calls = [A.vol('A', bad), A.xf(bad), A.eq('A', 'low', bad), A.eq('A', 'high', bad), A.filter('A', bad), A.tempo('A', bad), A.trim('A', bad)];
+      expect([bad, calls]).toEqual([bad, [false, false, false, false, false, false, false]]);
+    }
+    expect(A.xf()).toBe(false);
+    expect(A.vol('A')).toBe(false);
+    expect(state()).toEqual(before);
   });
 
   it('refuses unknown bands, loop lengths and hot cue numbers that are not whole 0-3', () => {

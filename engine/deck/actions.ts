@@ -1,7 +1,7 @@
 // The named actions on a deck and the mixer: the one control surface that the keyboard, MIDI,
 // media keys and add-ons share. Each one limits its plain arguments, calls the operation the
 // on-screen control calls, and lets the panel redraw from the deck record.
-import { deckOf, limit, numOr0, onArg, pick, readNum } from './action-args';
+import { deckOf, limit, limitOrNaN, numOr0, onArg, pick, readNum } from './action-args';
 import { cuePress, hotClear, hotPress } from './cues';
 import { playing } from './deck';
 import { loopAuto, loopExit } from './loops';
@@ -92,12 +92,19 @@ export function deckActions(E: Engine): ActionTable {
       applyRate(E, d);
       return after(E, d);
     }),
-    tempo: a((d, pct) => { setPct(E, d, limit(pct, -TEMPO_LIMIT, TEMPO_LIMIT)); return after(E, d); }),
+    tempo: a((d, pct) => {
+      const p = limitOrNaN(pct, -TEMPO_LIMIT, TEMPO_LIMIT);
+      if (p !== p) return false;
+      setPct(E, d, p);
+      return after(E, d);
+    }),
     nudge: a((d, pct, ms) => nudge(E, d, pct, ms)),
     jog: a((d, turns) => jog(E, d, turns)),
     trim: a((d, t) => {
+      const x = limitOrNaN(t, -LINK_TRIM_MAX, LINK_TRIM_MAX);
+      if (x !== x) return false;
       if (hasSong(d)) {
-        d.linkTrim = limit(t, -LINK_TRIM_MAX, LINK_TRIM_MAX);
+        d.linkTrim = x;
         applyRate(E, d);
       }
       return true;
@@ -127,11 +134,18 @@ export function deckActions(E: Engine): ActionTable {
       return after(E, d);
     }),
     loopExit: a((d) => { loopExit(E, d); return after(E, d); }),
-    vol: a((d, v) => { d.vol = limit(v, 0, 1); applyGain(E, d); return after(E, d); }),
+    vol: a((d, v) => {
+      const x = limitOrNaN(v, 0, 1);
+      if (x !== x) return false;
+      d.vol = x;
+      applyGain(E, d);
+      return after(E, d);
+    }),
     eq: a((d, b, db) => {
       const k = band(b);
-      if (!k) return false;
-      d.eq[k] = limit(db, -EQ_LIMIT, EQ_LIMIT);
+      const x = limitOrNaN(db, -EQ_LIMIT, EQ_LIMIT);
+      if (!k || x !== x) return false;
+      d.eq[k] = x;
       d.kill[k] = false;
       applyEq(E, d);
       return after(E, d);
@@ -146,7 +160,8 @@ export function deckActions(E: Engine): ActionTable {
       return d.kill[k];
     }),
     filter: a((d, v) => {
-      const f = limit(v, -1, 1);
+      const f = limitOrNaN(v, -1, 1);
+      if (f !== f) return false;
       d.filter = Math.abs(f) <= FILTER_DEAD ? 0 : f;
       applyFilter(E, d);
       return after(E, d);
@@ -158,10 +173,12 @@ export function deckActions(E: Engine): ActionTable {
   };
 }
 
-/** The crossfader from outside: the engine-level slider follows. */
-export function setXf(E: Engine, v: unknown): true {
+/** The crossfader from outside: the engine-level slider follows; false for a value that is no number. */
+export function setXf(E: Engine, v: unknown): boolean {
+  const x = limitOrNaN(v, 0, 1);
+  if (x !== x) return false;
   // whole thousandths, so key steps of 0.05 land back on exactly 0.5 and the ends
-  E.xfValue = Math.round(limit(v, 0, 1) * 1000) / 1000;
+  E.xfValue = Math.round(x * 1000) / 1000;
   if (E.ui.xfSlider) E.ui.xfSlider.value = String(E.xfValue);
   applyXf(E);
   return true;
