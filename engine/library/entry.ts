@@ -75,6 +75,8 @@ export interface Lib {
   forDeck: string;
   /** a scan succeeded once: Rescan is offered */
   scanned: boolean;
+  /** folders the last scan could not read (the status line names them until the next scan) */
+  unread: number;
   /** favourite ids, in the order they were added */
   favs: Set<string>;
   /** pending coalesced redraw */
@@ -135,7 +137,7 @@ export interface LibUi {
 export function makeLib(): Lib {
   return {
     entries: [], byId: new Map(), handle: null, walker: null, bg: false, bgBusy: false, statBusy: false, statAgain: false,
-    scanning: false, scanSeq: 0, scope: 'all', onlyRemote: false, forDeck: '', scanned: false,
+    scanning: false, scanSeq: 0, scope: 'all', onlyRemote: false, forDeck: '', scanned: false, unread: 0,
     favs: new Set(), renderT: null, tap: null, drag: null, LINK: { handle: null, names: new Map() },
     allQuery: '', allWish: false, allDrawn: false, pollSeq: 0, remoteLimitMs: 90_000, ui: {}, rowSlots: { all: [], n: 0 }, searchIx: null, keyGen: 0,
     knownMemo: { entries: null, len: 0, lite: null, size: 0, gen: 0, count: 0 },

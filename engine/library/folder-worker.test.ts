@@ -121,4 +121,14 @@ describe('the folder worker', () => {
     expect(await sizes(2)).toEqual([10, 20]);
     expect(looked).toEqual(['a.mp3', 'b.mp3']);
   });
+
+  it('passes by a sub-folder it cannot read, sends the songs after it, and counts it in its end', async () => {
+    const { ask, notes } = await startWorker();
+    const tree = { 'a.mp3': '1', Locked: { 'x.mp3': '1' }, Broken: { 'b.mp3': '1', 'c.mp3': '1' }, 'd.mp3': '1' };
+    ask({ t: 'walk', seq: 1, root: fakeDir('M', tree, { 'M/Locked': 0, 'M/Broken': 1 }), label: 'M', room: 10 });
+    await until(() => notes.some((m) => m.t === 'end'));
+    const names = notes.flatMap((m) => (m.t === 'songs' ? m.names : []));
+    expect(names).toEqual(['a.mp3', 'b.mp3', 'd.mp3']);
+    expect(notes.find((m) => m.t === 'end')).toEqual({ t: 'end', seq: 1, ok: true, unread: 2 });
+  });
 });

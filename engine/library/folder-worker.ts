@@ -50,6 +50,7 @@ async function runWalk(ask: WalkAsk): Promise<void> {
   };
   const room = Math.max(0, Math.floor(ask.room));
   let ok = true;
+  let unread = 0;
   try {
     await scanDir(ask.root as unknown as WalkHandle, ask.label, (name, folder, h, dir) => {
       if (cur !== st || st.stopped || st.songName.length >= room) return false;
@@ -68,14 +69,14 @@ async function runWalk(ask: WalkAsk): Promise<void> {
       names.push(name);
       if (names.length >= SEND_SONGS || performance.now() - sentAt > SEND_MS) send();
       return st.songName.length < room;
-    }, yieldTask, undefined, () => cur === st && !st.stopped);
+    }, yieldTask, undefined, () => cur === st && !st.stopped, () => { unread++; });
   } catch {
     ok = false;
   }
   // a walk the page replaced or stopped has nothing more to say
   if (cur !== st || st.stopped) return;
   send();
-  scope.postMessage({ t: 'end', seq: ask.seq, ok });
+  scope.postMessage({ t: 'end', seq: ask.seq, ok, unread });
 }
 
 async function readOne(st: WalkState, k: number, size: Float64Array, mtime: Float64Array, j: number): Promise<void> {

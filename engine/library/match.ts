@@ -79,11 +79,15 @@ export function countKnown(entries: readonly LibEntry[], known: (e: LibEntry) =>
   return n;
 }
 
-/** The status line under the library tools after a draw; "" leaves it as it is. */
-export function libStatusText(size: number, p: ListPick): string {
+/**
+ * The status line under the library tools after a draw; "" leaves it as it is. `unread` counts
+ * the folders the last scan could not read: they stay named until the next scan.
+ */
+export function libStatusText(size: number, p: ListPick, unread = 0): string {
   if (!size) return '';
   let t = `${p.total} of ${size} songs`;
   if (p.shown.length < p.total) t += ` (showing ${p.shown.length}, search to narrow)`;
+  if (unread > 0) t += ` · ${unread} folder${unread === 1 ? '' : 's'} could not be read`;
   return `${t} · ${p.analysed} analysed`;
 }
 

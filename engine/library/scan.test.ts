@@ -3,6 +3,7 @@ import { bigDir, fakeDir, fakeLibEngine } from '../../test/unit/fake-library';
 import type { Tree } from '../../test/unit/fake-library';
 import { libAdd } from './entry';
 import { folderInput, libScanHandle, scanDir, SCAN_MAX, STAT_BATCH, statPass } from './scan';
+import { libStatusText } from './match';
 
 const scan = (E: ReturnType<typeof fakeLibEngine>, h: unknown) => libScanHandle(E, h as FileSystemDirectoryHandle);
 
@@ -61,13 +62,27 @@ describe('scanning the music folder', () => {
     expect(E.statusLog.filter((t) => t.startsWith('Scanning… '))).toHaveLength(SCAN_MAX / 500);
   }, 30_000);
 
-  it('a failing read keeps what was found and says so', async () => {
-    const E = fakeLibEngine();
-    const tree: Tree = { 'a.mp3': '1', Bad: { 'b.mp3': '1', 'c.mp3': '1' }, 'd.mp3': '1' };
-    expect(await scan(E, fakeDir('M', tree, { 'M/Bad': 1 }))).toBe(false);
-    expect(E.LIB.entries.map((e) => e.name)).toEqual(['a', 'b']);
-    expect(E.statusLog.at(-1)).toBe('Could not read that folder.');
-    expect(E.LIB.scanning).toBe(false);
+  it('a sub-folder that cannot be read is passed by and named until the next scan; the chosen folder failing says so', async () => {
+    const tree: Tree = { 'a.mp3': '1', Bad: { 'b.mp3': '1', 'c.mp3': '1' }, Locked: { 'x.mp3': '1' }, 'd.mp3': '1' };
+    const cases: [string, Record<string, number>, boolean, string[], number][] = [
+      ['one breaks midway', { 'M/Bad': 1 }, true, ['a', 'b', 'd', 'x'], 1],
+      ['two cannot be opened', { 'M/Bad': 0, 'M/Locked': 0 }, true, ['a', 'd'], 2],
+      ['the chosen folder breaks', { M: 2 }, false, ['a', 'b', 'c'], 1],
+    ];
+    for (const [what, failAt, ok, names, unread] of cases) {
+      const E = fakeLibEngine();
+      expect(await scan(E, fakeDir('M', tree, failAt)), what).toBe(ok);
+      expect(E.LIB.entries.map((e) => e.name).sort(), what).toEqual(names);
+      expect(E.LIB.scanning, what).toBe(false);
+      expect(E.LIB.scanned, what).toBe(ok);
+      if (!ok) expect(E.statusLog.at(-1), what).toBe('Could not read that folder.');
+      // what every later redraw of the list says, until the next scan
+      const n = names.length;
+      const line = () => libStatusText(E.LIB.entries.length, { shown: E.LIB.entries, total: E.LIB.entries.length, analysed: 0 }, E.LIB.unread);
+      expect(line(), what).toBe(`${n} of ${n} songs · ${unread} folder${unread > 1 ? 's' : ''} could not be read · 0 analysed`);
+      await scan(E, fakeDir('M', { 'a.mp3': '1' }));
+      expect(line(), what).toBe('1 of 1 songs · 0 analysed');
+    }
   });
 
   it('a newer scan stops the older walk from adding songs', async () => {

@@ -34,6 +34,7 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
   const seq = ++L.scanSeq;
   L.handle = handle;
   L.scanning = true;
+  L.unread = 0;
   libReset(L);
   setLibStatus(E, 'Scanning…');
   const add = (name: string, folder: string, h: SongHandle): boolean => {
@@ -51,15 +52,18 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
     return n < SCAN_MAX;
   };
   let failed = false;
+  // a sub-folder that cannot be read is passed by and counted; the walk goes on
+  const unread = (k: number) => { if (seq === L.scanSeq) L.unread += k; };
   try {
     // the worker walks off the page's thread; where it cannot, the page walks itself
-    const how = await walkInWorker(L, handle, folderName(handle), SCAN_MAX - L.entries.length, seq, add);
+    const how = await walkInWorker(L, handle, folderName(handle), SCAN_MAX - L.entries.length, seq, add, unread);
     if (how === 'failed') failed = true;
     else if (how === 'unavailable' && seq === L.scanSeq) {
       libReset(L);
+      L.unread = 0;
       await scanDir(
         handle as unknown as WalkHandle, folderName(handle), (name, folder, h) => add(name, folder, h as unknown as SongHandle),
-        yieldTask, undefined, () => seq === L.scanSeq,
+        yieldTask, undefined, () => seq === L.scanSeq, () => unread(1),
       );
     }
   } catch {
@@ -71,7 +75,9 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
   if (seq !== L.scanSeq) return false;
   L.scanning = false;
   if (failed) {
-    // the songs found so far stay, in order
+    // the songs found so far stay, in order; later redraws of the status line still count the
+    // folder that failed
+    L.unread += 1;
     afterLibraryChange(E, false);
     setLibStatus(E, 'Could not read that folder.');
     return false;
@@ -112,6 +118,7 @@ export function folderInput(E: LibEngine, files: ArrayLike<File> | null | undefi
   // a walk still running would mix its songs into these; the worker's songs are no one's now
   L.scanSeq++;
   L.scanning = false;
+  L.unread = 0;
   forgetWalk(L);
   libReset(L);
   let n = 0;

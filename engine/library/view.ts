@@ -85,7 +85,7 @@ export function renderLib(E: LibEngine): void {
   tail.push(el('li', 'dj-lib-note dj-licence', LICENCE));
   drawRows(E, list, L.rowSlots, pick.shown, tail);
   if (!L.scanning) {
-    const text = libStatusText(L.entries.length, pick);
+    const text = libStatusText(L.entries.length, pick, L.unread);
     if (text) setLibStatus(E, text);
   }
 }

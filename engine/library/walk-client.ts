@@ -27,6 +27,8 @@ interface PendingWalk {
   seq: number;
   got: number;
   add: (name: string, folder: string, h: FolderFile) => boolean;
+  /** the sub-folders the walk passed by because they could not be read */
+  unread: (n: number) => void;
   finish: (how: WalkEnd) => void;
 }
 
@@ -98,7 +100,12 @@ function onNote(W: Walker, n: FromWalker): void {
   } else if (n.t === 'songs') onSongs(W, n);
   else if (n.t === 'end') {
     const p = W.walk;
-    if (p && p.seq === n.seq) { W.walk = null; p.finish(n.ok ? 'done' : 'failed'); }
+    if (p && p.seq === n.seq) {
+      W.walk = null;
+      const k = Number(n.unread);
+      if (Number.isInteger(k) && k > 0) p.unread(k);
+      p.finish(n.ok ? 'done' : 'failed');
+    }
   } else if (n.t === 'keys') {
     const s = W.stats.get(n.req);
     if (!s) return;
@@ -138,6 +145,7 @@ export function getWalker(L: Lib): Walker | null {
 export function walkInWorker(
   L: Lib, root: FileSystemDirectoryHandle, label: string, room: number, seq: number,
   add: (name: string, folder: string, h: FolderFile) => boolean,
+  unread: (n: number) => void = () => undefined,
 ): Promise<WalkEnd> {
   const W = getWalker(L);
   if (!W) return Promise.resolve('unavailable');
@@ -158,7 +166,7 @@ export function walkInWorker(
     W.seq = seq;
     W.dirs = [];
     W.labels = [];
-    W.walk = { seq, got: 0, add, finish: resolve };
+    W.walk = { seq, got: 0, add, unread, finish: resolve };
   });
 }
 

@@ -19,8 +19,8 @@ export interface HelloNote { t: 'hello' }
  * batch (numbered on from those before); each song gives its folder's number and its name.
  */
 export interface SongsNote { t: 'songs'; seq: number; dirs: FileSystemDirectoryHandle[]; labels: string[]; di: Int32Array; names: string[] }
-/** worker → page: the walk ended; `ok` false when a folder could not be read */
-export interface EndNote { t: 'end'; seq: number; ok: boolean }
+/** worker → page: the walk ended; `ok` false when the folder itself could not be read; `unread` sub-folders were passed by */
+export interface EndNote { t: 'end'; seq: number; ok: boolean; unread: number }
 /** worker → page: sizes and dates of `stat` request `req` from position `from`; -1 for a file that could not be read */
 export interface KeysNote { t: 'keys'; seq: number; req: number; from: number; size: Float64Array; mtime: Float64Array; last: boolean }
 export type FromWalker = HelloNote | SongsNote | EndNote | KeysNote;

@@ -147,6 +147,40 @@ describe('the folder worker', () => {
     await ep.close();
   });
 
+  it('a sub-folder that cannot be read is passed by, in the worker and on the page; the status names it until the next scan', async () => {
+    const ep = await H.openEngine();
+    await opfsTree(ep.page, 'Music', { 'A first.mp3': 'a', 'Locked/Hidden.mp3': 'h', 'Later/B.mp3': 'b', 'Zed.mp3': 'z' });
+    await pickerGives(ep.page, 'Music');
+    // the platform refuses to list "Locked", on the page and in the worker alike
+    const lock = `(() => {
+      const P = FileSystemDirectoryHandle.prototype;
+      for (const k of ['values', 'entries', 'keys']) {
+        const real = P[k];
+        P[k] = function (...a) { if (this.name === 'Locked') throw new DOMException('refused', 'NotAllowedError'); return real.apply(this, a); };
+      }
+    })();`;
+    await ep.page.evaluate((src) => {
+      (0, eval)(src);
+      const Real = window.Worker;
+      (window as any).Worker = class extends Real {
+        constructor(url: string) {
+          super(URL.createObjectURL(new Blob([`${src}\nimportScripts(${JSON.stringify(url)});`], { type: 'text/javascript' })));
+        }
+      };
+    }, lock);
+    for (const where of ['folder', 'handle']) {
+      if (where === 'handle') await ep.engine((E) => { E.LIB.walker?.w?.terminate?.(); E.LIB.walker = false; });
+      const songs = await scanned(ep);
+      expect(songs.map((s) => `${s.folder}|${s.name}`), where).toEqual(['Music|A first', 'Music/Later|B', 'Music|Zed']);
+      expect(songs.every((s) => s.how === where), where).toBe(true);
+      // a later redraw, as a background result brings, keeps the count
+      await ep.engine((E) => E.ops.renderLib());
+      expect(await ep.page.textContent('.dj-lib-status'), where).toBe('3 of 3 songs · 1 folder could not be read · 0 analysed');
+      expect(await ep.page.isVisible('.dj-lib-rescan'), where).toBe(true);
+    }
+    await ep.close();
+  });
+
   it('a long folder\'s first list shows every value on rows made while it was scanned', async () => {
     const ep = await H.openEngine();
     await opfsEmptySongs(ep.page, 'Many', 6, 100);
