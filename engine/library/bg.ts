@@ -65,7 +65,11 @@ export function bgTick(E: LibEngine): void {
     if (L.statBusy) return;
     L.bg = false;
     showAnalyseButton(E);
-    setLibStatus(E, 'All songs analysed.');
+    let bad = 0;
+    for (const x of L.entries) if (x.failed && !x.url && !(x.fkey && E.cache.metaLite.has(x.fkey))) bad++;
+    setLibStatus(E, bad ? `All songs analysed (${bad} could not be read).` : 'All songs analysed.');
+    // the rows of the songs that failed show it
+    if (bad) scheduleLibRender(E);
     return;
   }
   L.bgBusy = true;
@@ -81,6 +85,6 @@ export function bgTick(E: LibEngine): void {
         else if (!(e.fkey && E.cache.metaLite.has(e.fkey))) e.failed = true;
         scheduleLibRender(E);
       },
-      () => { e.failed = true; L.bgBusy = false; },
+      () => { e.failed = true; L.bgBusy = false; scheduleLibRender(E); },
     );
 }

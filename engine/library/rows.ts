@@ -33,6 +33,8 @@ function actBtn(text: string, title: string, act: string, cls: string): HTMLButt
   return b;
 }
 
+export const FAILED_TITLE = 'This file could not be read';
+
 export function bpmText(bpm: number | undefined): string {
   return bpm !== undefined && bpm > 0 ? `${bpm.toFixed(1)} BPM` : '-- BPM';
 }
@@ -86,10 +88,12 @@ export interface RowShown {
   cam: string;
   dur: number;
   two: boolean;
+  /** the song's file could not be read or analysed */
+  failed: boolean;
 }
 
 export function blankShown(): RowShown {
-  return { remote: false, id: '', name: '', folder: '', bpm: undefined, cam: '', dur: 0, two: false };
+  return { remote: false, id: '', name: '', folder: '', bpm: undefined, cam: '', dur: 0, two: false, failed: false };
 }
 
 /** A new, empty row of the right kind. */
@@ -132,6 +136,14 @@ export function paintRow(E: LibEngine, li: HTMLLIElement, e: LibEntry, was: RowS
   const m = e.fkey ? E.cache.metaLite.get(e.fkey) : undefined;
   const bpm = m?.bpm;
   if (fresh || was.bpm !== bpm) { putText(c[BPM], bpmText(bpm)); was.bpm = bpm; }
+  // a song whose file could not be read or analysed is marked, so a failure is never silent
+  const failed = !!e.failed && !m;
+  if (fresh || was.failed !== failed) {
+    li.classList.toggle('dj-failed', failed);
+    if (failed) c[BPM].setAttribute('title', FAILED_TITLE);
+    else c[BPM].removeAttribute('title');
+    was.failed = failed;
+  }
   const cam = m && m.camelot && m.camelot !== '?' ? m.camelot : '';
   if (fresh || was.cam !== cam) {
     const key = c[KEY] as HTMLElement;

@@ -182,14 +182,20 @@ describe('analyse all', () => {
     expect(await ep.engine((E) => [E.__log.filter((t: string) => t.startsWith('Analysing')), E.LIB.bgBusy])).toEqual([[], false]);
     await ep.engine((E) => { E.__mix = 'idle'; });
     // read from the status line's log: a coalesced redraw may write the counts over it soon after
-    await expect.poll(() => ep.engine((E) => E.__log.includes('All songs analysed.')), { timeout: 20_000 }).toBe(true);
+    // a song that failed is counted in the last word, never called analysed
+    const last = 'All songs analysed (1 could not be read).';
+    await expect.poll(() => ep.engine((E, t) => E.__log.includes(t), last), { timeout: 20_000 }).toBe(true);
     expect(await ep.engine((E) => E.__log.filter((t: string) => /^(Analysing|All)/.test(t)))).toEqual([
-      'Analysing 1 of 3: a 120', 'Analysing 2 of 3: b broken', 'Analysing 2 of 3: c 100', 'All songs analysed.',
+      'Analysing 1 of 3: a 120', 'Analysing 2 of 3: b broken', 'Analysing 2 of 3: c 100', last,
     ]);
     expect(await ep.page.textContent('.dj-lib-analyse')).toBe('Analyse all in background');
     expect(await ep.engine((E) => E.LIB.entries.map((e: any) => e.failed))).toEqual([false, true, false]);
     // the coalesced redraw brings the columns
     await expect.poll(async () => (await rows(ep)).map((r) => r.bpm), { timeout: 5000 }).toEqual(['120.0 BPM', '-- BPM', '100.0 BPM']);
+    // and the row of the song that could not be read is marked
+    expect(await ep.page.$$eval('.dj-lib-pane .dj-lib-list .dj-lib-row', (rs) => rs.map((r) => [
+      r.classList.contains('dj-failed'), r.querySelector('.dj-lib-bpm')?.getAttribute('title') ?? '',
+    ]))).toEqual([[false, ''], [true, 'This file could not be read'], [false, '']]);
     await ep.close();
   });
 });
