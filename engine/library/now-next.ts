@@ -2,6 +2,7 @@
 import { el } from '../deck/dom';
 import type { Deck } from '../deck/types';
 import { fmtDur } from '../deck/util';
+import { heardDeck } from '../transitions/heard';
 import { freshDeck, outgoingDeck } from './deck-roles';
 import type { QEngine } from './intake';
 import { renderQueue } from './queue-view';
@@ -37,7 +38,8 @@ function blending(E: QEngine): boolean {
 export function renderNowNext(E: QEngine): void {
   const box = E.ui.queuePinned;
   if (!box || blending(E)) return;
-  const out = outgoingDeck(E);
+  // the song the room hears most, as MIX NOW and automix take it
+  const out = heardDeck(E, outgoingDeck(E));
   const next = freshDeck(E, out);
   const nowTail = out ? leftText(out) : '';
   const nextTail = next ? (next.analysing ? 'getting ready…' : 'ready') : '';

@@ -2,18 +2,16 @@
 // as plain loops over the visible decks so the 10 ms tick allocates nothing.
 import { playing } from '../deck/deck';
 import type { Deck, DeckId, Engine } from '../deck/types';
+import { heardDeck } from './heard';
 import { lateCopy } from './late';
 
-/** The song the audience hears: the master deck when it plays, else the first visible deck that plays. */
+/**
+ * The song the audience hears most (MIX NOW's outgoing deck): the loudest playing deck after its
+ * channel fader and the crossfader; on a tie the master, else the first visible deck that plays.
+ */
 export function onAir(E: Engine): Deck | null {
   const m = E.ops.currentMaster?.() as Deck | null | undefined;
-  if (m && playing(m)) return m;
-  const vis = E.LAY.visible;
-  for (let i = 0; i < vis.length; i++) {
-    const d = E.decks[vis[i] as DeckId];
-    if (d && playing(d)) return d;
-  }
-  return null;
+  return heardDeck(E, m && playing(m) ? m : null);
 }
 
 /** The next song: a visible silent deck other than `except`, loaded, fresh and playable (not a late copy). */

@@ -3,6 +3,7 @@ import { playing } from '../deck/deck';
 import { loadFile } from '../deck/load';
 import { currentMaster } from '../deck/master';
 import type { Deck, DeckId, Engine } from '../deck/types';
+import { heardDeck } from './heard';
 import { clearLate, lateCopy } from './late';
 
 /** The decks the layout shows, in their order. */
@@ -35,12 +36,13 @@ export function laneOk(E: Pick<Engine, 'LAY' | 'hooks'>, d: Deck, item?: unknown
   return isOnlineItem(E, item) === E.LAY.online.includes(d.id);
 }
 
-/** The master when it plays; else the first visible deck that plays. */
+/**
+ * The song the audience hears most: the loudest playing deck after its channel fader and the
+ * crossfader; on a tie the master when it plays, else the first visible deck that plays.
+ */
 export function outgoingDeck(E: Engine): Deck | null {
   const m = currentMaster(E);
-  if (m && playing(m)) return m;
-  for (const d of deckList(E)) if (playing(d)) return d;
-  return null;
+  return heardDeck(E, m && playing(m) ? m : null);
 }
 
 /**

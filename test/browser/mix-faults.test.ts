@@ -355,3 +355,36 @@ describe('a second transition asked for while one runs', () => {
     await ep.close();
   }, 40000);
 });
+
+describe('MIX NOW after the DJ crossfaded by hand away from the master', () => {
+  it('takes out the deck the room hears, not the master left playing unheard; the queue\'s "Now" names it', async () => {
+    const ep = await withSongs(
+      { A: { song: '128', bpm: 128 }, B: { song: '126', bpm: 126 }, C: { song: '126', bpm: 126 } },
+      { velmora_dj_settings: JSON.stringify({ v: 1, mixStyle: '4' }) },
+    );
+    await playFrom(ep, 5);
+    await ep.engine(async (E) => {
+      const B = E.decks.B;
+      E.ops.seek(B, 5);
+      E.ops.play(B);
+      await new Promise<void>((r) => { const i = setInterval(() => { if (!B.audio.paused && B.audio.currentTime > 5) { clearInterval(i); r(); } }, 5); });
+      // fully over to B (on the right); A stays the master, playing but unheard
+      E.api.actions.xf(1);
+    });
+    const nowRow = () => ep.engine((E) => E.ui.queuePinned?.querySelector('.dj-q-now .dj-q-pin-deck')?.textContent ?? null);
+    // the pinned rows are redrawn every 300 ms
+    await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.ui.queuePinned?.querySelector('.dj-q-now .dj-q-pin-deck')?.textContent === 'Deck B', null, { timeout: 1500 }).catch(() => null);
+    expect([await ep.engine((E) => [E.masterId, E.decks.A.assign, E.decks.B.assign, E.xfValue]), await nowRow()]).toEqual([['A', 'L', 'R', 1], 'Deck B']);
+    const pressed = await ep.engine((E) => ({ ok: E.ops.mixNow(), out: E.MX.out?.id, inc: E.MX.inc?.id, master: E.masterId }));
+    expect(pressed).toEqual({ ok: true, out: 'B', inc: 'C', master: 'B' });
+    // the song on the speakers keeps sounding into the blend
+    await ep.page.waitForTimeout(150);
+    expect(await ep.engine((E) => [E.decks.B.audio.paused, E.decks.B.xfGain.gain.value, E.decks.B.amGain.gain.value])).toEqual([
+      false, expect.closeTo(1, 2), expect.closeTo(1, 2),
+    ]);
+    await untilState(ep, 'idle', 20000);
+    const after = await ep.engine((E) => ({ out: E.MX.history[0].out, inc: E.MX.history[0].inc, B: E.decks.B.audio.paused, C: E.decks.C.audio.paused, master: E.masterId }));
+    expect(after).toEqual({ out: 'B', inc: 'C', B: true, C: false, master: 'C' });
+    await ep.close();
+  }, 40000);
+});
