@@ -1,9 +1,10 @@
 // The mixer strip's MASTER row, CROSSFADER row and AUTO GAIN button.
+import { meterLevel } from '../math/curves';
 import { btn, el, range } from './dom';
 import { applyXf, setAutoGain, setMasterVol, showAutoGain } from './mixer';
 import type { Engine } from './types';
 
-/** Peak level of a meter block, 0..1, from a buffer made once per meter. */
+/** Largest absolute sample of a meter block, from a buffer made once per meter. */
 export function meterPeak(a: AnalyserNode, buf: Float32Array<ArrayBuffer>): number {
   a.getFloatTimeDomainData(buf);
   let pk = 0;
@@ -45,8 +46,9 @@ export function buildMasterRow(E: Engine): HTMLElement {
   E.frame.push(() => {
     const m = E.master;
     if (!m) return;
-    // the shown level falls back slowly, so a kick reads as a level and not as a flicker
-    shown = Math.max(Math.min(1, meterPeak(m.analyser, buf)), shown * METER_FALL);
+    // the peak in dB, as the deck meters show it; the shown level falls back slowly, so a kick
+    // reads as a level and not as a flicker
+    shown = Math.max(meterLevel(meterPeak(m.analyser, buf)), shown * METER_FALL);
     const w = Math.round(shown * 100);
     if (w !== lastW) { bar.style.width = WIDTHS[w]; lastW = w; }
     const lit = E.S.limiter && -m.limiter.reduction > LIMIT_LED_DB;

@@ -1,4 +1,4 @@
-// Mixer curves: crossfader and headphone blend, talk-over dip, turntable brake, echo delay.
+// Mixer curves: crossfader and headphone blend, talk-over dip, turntable brake, echo delay, meter scale.
 import { clamp, num } from './core';
 import type { Bpm, Decibels, Seconds } from './units';
 
@@ -49,4 +49,14 @@ export function brakeRate(r0: number, t: Seconds, length: Seconds): number {
 export function echoTime(bpm: Bpm): Seconds {
   const b = num(bpm);
   return clamp(30 / (b > 0 ? b : 120), 0.05, 2.5);
+}
+
+/** The meters' floor: their scale runs from this many dB below full scale up to 0 dBFS. */
+const METER_RANGE_DB = 48;
+
+/** Meter level 0..1 on a −48..0 dB scale from the largest absolute sample (−12 dBFS reads 0.75). */
+export function meterLevel(maxAbs: number): number {
+  if (!(maxAbs > 0.0001)) return 0;
+  const v = (20 * Math.log10(maxAbs) + METER_RANGE_DB) / METER_RANGE_DB;
+  return v < 0 ? 0 : v > 1 ? 1 : v;
 }

@@ -139,11 +139,7 @@ export function beatKind(k: number): 0 | 1 | 2 {
 }
 
 /** Meter level 0..1 on a −48..0 dB scale from the largest absolute sample. */
-export function levelOf(maxAbs: number): number {
-  if (!(maxAbs > 0.0001)) return 0;
-  const v = (20 * Math.log10(maxAbs) + 48) / 48;
-  return v < 0 ? 0 : v > 1 ? 1 : v;
-}
+export { meterLevel as levelOf } from '../math/curves';
 
 /** Largest absolute value of a real window. */
 export function maxAbsReal(buf: ArrayLike<number>): number {
