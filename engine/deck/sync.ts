@@ -208,7 +208,8 @@ export function toggleSync(E: Engine, d: Deck): void {
   } else if (!(d.bpm > 0)) {
     say(E, `Deck ${d.id}: no BPM yet. Wait for analysis or use TAP.`);
   } else {
-    // on first, so the master choice already prefers the other, unsynced deck
+    // on while the first match runs; off again when there is nothing it can follow. The deck that
+    // has played longest leads, so SYNC on the deck on air says so rather than moving it
     d.synced = true;
     if (!syncNow(E, d, false)) d.synced = false;
   }
