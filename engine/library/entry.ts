@@ -3,6 +3,7 @@
 import { hashId } from '../deck/analysis';
 import type { Engine, SongRow } from '../deck/types';
 import { trackName } from '../deck/util';
+import { PlayedTonight } from './played';
 import type { RowSlots } from './row-slots';
 import type { SearchIndex } from './search-index';
 import type { Walker } from './walk-client';
@@ -250,6 +251,8 @@ export function libRows(E: LibEngine): SongRow[] {
 export function installLibraryRecord(E: Engine): LibEngine {
   const LE = E as LibEngine;
   if (!LE.LIB) LE.LIB = makeLib();
+  // copies of a song played tonight count as played with it
+  if (!(E.playedTonight instanceof PlayedTonight)) LE.playedTonight = PlayedTonight.over(LE, E.playedTonight ?? []);
   E.hooks.libById = (id) => libById(LE.LIB, id);
   E.hooks.libRows = () => libRows(LE);
   return LE;
