@@ -43,6 +43,8 @@ export interface Am {
   /** the song (deck and load) for which the no-next-song warning was last shown */
   warnDeck: DeckId | '';
   warnSeq: number;
+  /** nothing on air and nothing to play has been said since the last song on air */
+  emptySaid: boolean;
   /** wall-clock time before which no new library search runs (one found nothing) */
   pickAgain: number;
   /** the "Next" line as last written */
@@ -63,7 +65,7 @@ export interface Am {
 export function newAm(): Am {
   return {
     on: false, loading: false, starting: false, startT: null, exit: null, lastOut: null,
-    skip: new Set(), warnDeck: '', warnSeq: -1, pickAgain: 0, info: '', moments: new WeakMap(),
+    skip: new Set(), warnDeck: '', warnSeq: -1, emptySaid: false, pickAgain: 0, info: '', moments: new WeakMap(),
     vibes: new WeakMap(), scan: null, scanAir: null, waitDeck: '', waitSeq: -1, waitSince: 0,
   };
 }

@@ -7,6 +7,7 @@ export const PLAY_TIP = 'How long automix lets each song play before it mixes in
 export const OFF_TEXT = 'Automix is off.';
 export const NO_DECK_TEXT = 'Automix: every deck is playing, so there is no free deck for the next song. Pause one deck, or use 2+2 / 4 decks.';
 export const NO_SONG_TEXT = 'Automix: no other song to play. Add songs (Choose music folder or + Songs) and it plays them by itself.';
+export const EMPTY_TEXT = 'Add songs to the queue or choose a music folder.';
 export const INFO_START = 'Queue is empty. Add songs or load a deck.';
 const INFO_LIBRARY = 'Queue is empty: automix picks the next song from your Library (closest beat + key).';
 

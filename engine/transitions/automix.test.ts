@@ -13,7 +13,7 @@ vi.mock('../deck/graph', () => ({ ensureCtx: () => null }));
 
 const { mixNow } = await import('./go');
 const { amSetOn, amTick, renderMixInfo } = await import('./automix');
-const { NO_SONG_TEXT, NO_DECK_TEXT } = await import('./automix-text');
+const { EMPTY_TEXT, NO_SONG_TEXT, NO_DECK_TEXT } = await import('./automix-text');
 const fired = mixNow as unknown as ReturnType<typeof vi.fn>;
 
 /** A 120 BPM song of 200 s: flat energy, no singing, so "whole song" leaves at 184 s. */
@@ -61,6 +61,23 @@ describe('automix step', () => {
     analysed(E, 'A', { playing: true, at: 8 });
     vi.advanceTimersByTime(1500);
     expect(E.AM!.lastOut).toBe(E.decks.A);
+  });
+
+  it.each([
+    ['an empty library', [], [EMPTY_TEXT]],
+    // entries without a file, a handle or an address cannot be picked: the promise of a pick comes first
+    ['a library of nothing playable', [{ id: 'x', name: 'Gone', folder: 'f' }], [expect.stringContaining('picks the next song from your Library'), EMPTY_TEXT]],
+  ])('with an empty queue and %s says once what is needed, stays on and starts the first song added', (_what, entries, said) => {
+    const { E, statuses, queue } = rig();
+    (E as unknown as { LIB: { entries: unknown[] } }).LIB.entries = entries;
+    amSetOn(E, true);
+    for (let i = 0; i < 5; i++) { amTick(E); vi.advanceTimersByTime(1100); }
+    expect(statuses).toEqual(said);
+    expect(E.AM!.on).toBe(true);
+    expect(fired).not.toHaveBeenCalled();
+    queue.push({ name: 'One' });
+    amTick(E);
+    expect(fired.mock.calls).toEqual([[E, true]]);
   });
 
   it('waits when the DJ paused the song on air', () => {

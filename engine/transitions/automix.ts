@@ -12,7 +12,7 @@ import { am, libraryPick, preloadNext, queueHead } from './automix-load';
 import type { LoadDeps } from './automix-load';
 import { analysisOverdue, planValid, warnDue } from './automix-record';
 import type { PlannedExit } from './automix-record';
-import { NO_DECK_TEXT, NO_SONG_TEXT, OFF_TEXT, mixInfoText, onText, playLengthText } from './automix-text';
+import { EMPTY_TEXT, NO_DECK_TEXT, NO_SONG_TEXT, OFF_TEXT, mixInfoText, onText, playLengthText } from './automix-text';
 import { mixNow, mixPlan, planBeats } from './go';
 import { itemName } from './roles';
 import { status } from './status';
@@ -47,10 +47,18 @@ export function amSetOn(E: Engine, on: boolean): void {
   A.on = on === true;
   A.exit = null;
   showToggle(E);
+  A.emptySaid = false;
   if (A.on) {
     ensureCtx(E);
     A.lastOut = onAir(E);
-    status(E, onText(E.style, E.S.amFade, E.S.amPlay, !queueHead(E)));
+    const head = queueHead(E);
+    // nothing to start and no library to pick from: say what is needed instead of promising a pick
+    if (!A.lastOut && !head && !nextDeck(E, null) && !(E.LIB?.entries?.length)) {
+      A.emptySaid = true;
+      status(E, EMPTY_TEXT);
+    } else {
+      status(E, onText(E.style, E.S.amFade, E.S.amPlay, !head));
+    }
   } else {
     status(E, OFF_TEXT);
   }
@@ -121,7 +129,11 @@ function fromSilence(E: Engine): void {
     return;
   }
   // a set can begin from the library alone; once that song is loaded the step above starts it
-  if (!A.starting && !A.loading) libraryPick(E, null, deps(E));
+  if (A.starting || A.loading || libraryPick(E, null, deps(E))) return;
+  // the library has nothing either (and is not still being weighed): say so once, and keep waiting
+  if (A.scan || A.loading || A.emptySaid) return;
+  A.emptySaid = true;
+  status(E, EMPTY_TEXT);
 }
 
 /** No next song ready for `out`: load one, or say once for this song why none can come. */
@@ -152,6 +164,7 @@ export function amTick(E: Engine): void {
     out.amFrom = position(out);
   }
   A.lastOut = out;
+  A.emptySaid = false;
   const inc = nextDeck(E, out);
   if (!inc) { findNext(E, out); return; }
   if (inc.analysing) {

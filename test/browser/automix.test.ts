@@ -61,6 +61,23 @@ describe('automix', () => {
     await ep.close();
   });
 
+  it('with an empty queue and an empty library says what is needed, stays on, and plays a song added later', async () => {
+    const ep = await open();
+    await ep.engine((E) => {
+      const w = window as any;
+      w.__said = [];
+      new MutationObserver(() => w.__said.push(E.ui.mixStatus.textContent)).observe(E.ui.mixStatus, { childList: true, characterData: true, subtree: true });
+    });
+    await ep.page.click('.dj-am-toggle');
+    await ep.page.waitForTimeout(1500);
+    const st = await ep.engine((E) => ({ said: (window as any).__said, on: E.api.automix(), btn: E.ui.amBtn.textContent }));
+    expect(st).toEqual({ said: ['Add songs to the queue or choose a music folder.'], on: true, btn: 'AUTOMIX ON' });
+    await addSongs(ep, [{ url: url.one, name: 'one', queue: true }]);
+    const a = await until(ep, () => onAir(ep), (v) => !!v);
+    expect(a).toMatchObject({ title: 'one' });
+    await ep.close();
+  });
+
   it('with an empty queue starts the first analysed library song, and waits when the DJ pauses it', async () => {
     const ep = await open();
     await addSongs(ep, [
