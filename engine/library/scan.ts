@@ -143,7 +143,7 @@ export async function statPass(E: LibEngine): Promise<void> {
   const L = E.LIB;
   if (L.statBusy) { L.statAgain = true; return; }
   const todo = L.entries.filter((e) => e.h && !e.fkey);
-  if (!todo.length) { renderLib(E); return; }
+  if (!todo.length) { drawKeyed(E); return; }
   L.statBusy = true;
   try {
     const left = await statByWorker(E, todo);
@@ -151,11 +151,20 @@ export async function statPass(E: LibEngine): Promise<void> {
   } finally {
     L.statBusy = false;
   }
-  renderLib(E);
+  drawKeyed(E);
   if (L.statAgain) {
     L.statAgain = false;
     await statPass(E);
   }
+}
+
+/**
+ * Draws the lists that show file keys' summaries: the library list, and All once it was drawn
+ * (its rows read the same stored analyses, so both lists agree on tempo and key).
+ */
+function drawKeyed(E: LibEngine): void {
+  renderLib(E);
+  if (E.LIB.allDrawn) renderAll(E, false);
 }
 
 function keyOf(name: string, size: number, mtime: number): string {
@@ -186,7 +195,7 @@ async function statByWorker(E: LibEngine, todo: LibEntry[]): Promise<LibEntry[]>
       setKey(L, e, keyOf((e.h as FolderFile).name, n.size[j], n.mtime[j]));
     }
     done += n.size.length;
-    if (done % STAT_REDRAW === 0) renderLib(E);
+    if (done % STAT_REDRAW === 0) drawKeyed(E);
   });
   if (!all) for (const e of mine) if (!e.fkey) rest.push(e);
   return rest;
@@ -207,7 +216,7 @@ async function statOnPage(E: LibEngine, todo: LibEntry[], before: number): Promi
       } catch { /* unreadable now: still playable, it gets its key when loaded */ }
     }));
     done += batch.length;
-    if (done % STAT_REDRAW === 0) renderLib(E);
+    if (done % STAT_REDRAW === 0) drawKeyed(E);
     await yieldTask();
   }
 }

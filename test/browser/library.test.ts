@@ -128,6 +128,28 @@ describe('choosing and remembering the music folder', () => {
     await ep.close();
   });
 
+  it('after a restart and Reconnect, All shows the same stored tempo and key as the Library list', async () => {
+    const ep = await open();
+    await opfsTree(ep.page, 'Music', { 'One.mp3': '1', 'Two/Deux.mp3': '22' });
+    await chooseFolder(ep, 'Music');
+    await expect.poll(() => ep.engine((E) => E.LIB.entries.length === 2 && E.LIB.entries.every((e: any) => e.fkey))).toBe(true);
+    // both songs were analysed in an earlier run
+    await ep.engine(async (E) => {
+      for (const [i, e] of E.LIB.entries.entries()) {
+        await E.ops.dbPut('meta', e.fkey, { v: 2, bpm: 120 + i, offset: 0, conf: 3, reliable: true, duration: 200, key: { camelot: '8A', name: '', conf: 50 }, gainDb: 0 });
+      }
+    });
+    await ep.page.evaluate(() => { localStorage.setItem('__perm', 'prompt'); localStorage.setItem('__request', 'granted'); });
+    await reopen(ep);
+    await expect.poll(() => ep.page.isVisible('.dj-lib-reconnect')).toBe(true);
+    await ep.page.click('.dj-lib-reconnect');
+    await expect.poll(() => status(ep).textContent()).toBe('2 of 2 songs · 2 analysed');
+    const want = [{ name: 'One', bpm: '120.0 BPM', key: '8A' }, { name: 'Deux', bpm: '121.0 BPM', key: '8A' }];
+    expect(await rows(ep)).toMatchObject(want);
+    await expect.poll(() => rows(ep, '.dj-all-list')).toMatchObject(want);
+    await ep.close();
+  });
+
   it('a damaged remembered handle is ignored', async () => {
     const ep = await open();
     for (const junk of ['a string', { kind: 'directory', name: 'Fake' }, 42]) {
