@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness } from '../harness/browser';
 import type { EnginePage, Harness } from '../harness/browser';
 import { addSongs } from '../harness/song-library';
+import { songsOnDecks } from '../harness/mix-decks';
 import { brokenFiles } from '../fixtures/audio';
 import { songTrack } from '../fixtures/song';
 
@@ -97,6 +98,38 @@ describe('automix', () => {
     expect(await onAir(ep)).toBeNull();
     await ep.close();
   });
+
+  it('plans the exit again on a phrase line when the song on air gets its grid after automix planned it', async () => {
+    const ep = await songsOnDecks(H, url, { A: { song: 'one', bpm: 128 }, B: { song: 'two', bpm: 126 } }, {
+      velmora_dj_settings: JSON.stringify({ v: 1, amFade: 8, amPlay: 60 }),
+    });
+    // PLAY pressed while A's analysis still runs: no tempo, no grid yet
+    const early = await ep.engine(async (E) => {
+      const A = E.decks.A;
+      (window as any).__an = A.an;
+      Object.assign(A, { an: null, bpm: 0, analysing: true });
+      E.ops.seek(A, 2);
+      E.ops.play(A);
+      E.masterId = 'A';
+      E.hooks.automixSet(true);
+      await new Promise((r) => setTimeout(r, 200));
+      return E.AM.exit?.T;
+    });
+    // without a beat: 4 s before the end of the 30 s song
+    expect(early).toBeCloseTo(26, 1);
+    const plan = await ep.engine(async (E) => {
+      const A = E.decks.A;
+      Object.assign(A, { an: (window as any).__an, bpm: 128, offset: 0, analysing: false });
+      await new Promise((r) => setTimeout(r, 200));
+      return E.AM.exit?.T;
+    });
+    const beats = plan / (60 / 128);
+    expect(Math.abs(beats - 16 * Math.round(beats / 16))).toBeLessThan(1e-6);
+    // and the blend starts on it
+    await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.MX.state !== 'idle', null, { timeout: 20_000 });
+    expect(await ep.engine((E) => [E.MX.out.id, E.MX.kind, E.MX.T])).toEqual(['A', 'blend', expect.closeTo(plan, 3)]);
+    await ep.close();
+  }, 40_000);
 
   it('mixes a short set 1 → 2 → 3 on the planned lines', async () => {
     const ep = await open();
