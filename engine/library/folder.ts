@@ -6,6 +6,12 @@ import { folderInput, libScanHandle } from './scan';
 import { renderLib, setLibStatus, showFolderButtons } from './view';
 
 export const LIBRARY_KEY = 'library';
+export const NEEDS_READ_TEXT = 'The music folder needs read access: tap Choose music folder and allow reading it.';
+
+/** The DJ closed the folder picker: nothing to say. */
+function cancelled(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'AbortError';
+}
 
 type PermState = 'granted' | 'denied' | 'prompt';
 interface PermHandle {
@@ -61,8 +67,11 @@ export async function chooseFolder(E: LibEngine): Promise<void> {
   let h: FileSystemDirectoryHandle;
   try {
     h = await pick({ id: 'velmoradj', mode: 'read' });
-  } catch {
-    return; // cancelled
+  } catch (err) {
+    // the DJ's own cancel says nothing; a refusal by the platform (reading not allowed, a
+    // folder it keeps to itself) would otherwise look like a button that does nothing
+    if (!cancelled(err)) setLibStatus(E, NEEDS_READ_TEXT);
+    return;
   }
   if (!isDirHandle(h)) return;
   await dbPut(E.cache.db, 'kv', LIBRARY_KEY, h);

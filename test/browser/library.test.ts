@@ -150,6 +150,27 @@ describe('choosing and remembering the music folder', () => {
     await ep.close();
   });
 
+  it('the folder picker refused by the platform says the folder needs read access; the DJ\'s own cancel says nothing', async () => {
+    const ep = await open();
+    const start = await status(ep).textContent();
+    const answers: [string, string][] = [
+      ['AbortError', start ?? ''],
+      ['NotAllowedError', 'The music folder needs read access: tap Choose music folder and allow reading it.'],
+      ['SecurityError', 'The music folder needs read access: tap Choose music folder and allow reading it.'],
+    ];
+    for (const [name, want] of answers) {
+      await ep.page.evaluate((n) => {
+        (window as any).__asked = false;
+        (window as any).showDirectoryPicker = async () => { (window as any).__asked = true; throw new DOMException('no', n); };
+      }, name);
+      await ep.page.click('.dj-lib-choose');
+      await expect.poll(() => ep.page.evaluate(() => (window as any).__asked)).toBe(true);
+      await expect.poll(() => status(ep).textContent(), { message: name }).toBe(want);
+      expect(await ep.page.isVisible('.dj-lib-choose'), name).toBe(true);
+    }
+    await ep.close();
+  });
+
   it('a damaged remembered handle is ignored', async () => {
     const ep = await open();
     for (const junk of ['a string', { kind: 'directory', name: 'Fake' }, 42]) {
