@@ -121,7 +121,15 @@ export function takeSongs(E: QEngine, files: unknown): number {
   const busy = anyVisiblePlaying(E) || !mixIdle(E);
   const waiting = !busy && !!freshDeck(E);
   const start = !busy && !waiting;
-  const left = start ? putFirst(E.Q, items) : appendItems(E.Q, items);
+  let left = start ? putFirst(E.Q, items) : appendItems(E.Q, items);
+  // a full queue keeps the DJ's songs, but a song brought in to start the music still plays:
+  // the first one goes to the head for MIX NOW to take at once, just past the limit
+  let over: QueueItem | null = null;
+  if (start && left && E.hooks.mixNow && !E.Q.items.includes(items[0])) {
+    over = items[0];
+    E.Q.items.unshift(over);
+    left -= 1;
+  }
   render(E);
   if (left) say(E, limitText(left));
   const n = items.length - left;
@@ -129,6 +137,11 @@ export function takeSongs(E: QEngine, files: unknown): number {
     // the rest follow by themselves
     if (n > 1 && !E.hooks.automixOn?.()) E.hooks.automixSet?.(true);
     E.hooks.mixNow();
+    // a press that did not take it leaves the queue at its limit again
+    if (over && E.Q.items.length > QUEUE_MAX) {
+      const i = E.Q.items.indexOf(over);
+      if (i >= 0) { E.Q.items.splice(i, 1); render(E); }
+    }
   } else {
     mixStatus(E, `${n} song${plural(n)} added to the queue.${waiting ? ' Press MIX NOW to play.' : ''}`);
   }

@@ -135,6 +135,24 @@ describe('songs coming in', () => {
     await ep.close();
   });
 
+  it('a paste into a full queue while all is silent still plays the first song; the DJ\'s 500 songs stay', async () => {
+    const ep = await open();
+    await ep.gesture();
+    await ep.engine((E) => {
+      for (let i = 0; i < 500; i++) {
+        E.Q.items.push({ id: `q${++E.Q.queueSeq}`, entry: null, name: `Old ${i}`, fkey: '', libId: `Lold${i}`, missing: true, online: false, url: '' });
+      }
+      E.hooks.renderQueue();
+    });
+    await paste(ep, ['p1.wav', 'p2.wav']);
+    await until(ep, "Object.values(E.decks).some((d) => d.title === 'p1' && !d.audio.paused)");
+    const s = await seen(ep);
+    expect(s.msg).toBe('The queue keeps up to 500 songs. 1 song not added.');
+    expect(s.items).toHaveLength(500);
+    expect(s.items.every((it: { name: string }) => it.name.startsWith('Old '))).toBe(true);
+    await ep.close();
+  });
+
   it('a waiting fresh deck: the songs are appended and the DJ is told to press MIX NOW', async () => {
     const ep = await open();
     await ep.gesture();
