@@ -68,8 +68,6 @@ export function bgTick(E: LibEngine): void {
     let bad = 0;
     for (const x of L.entries) if (x.failed && !x.url && !(x.fkey && E.cache.metaLite.has(x.fkey))) bad++;
     setLibStatus(E, bad ? `All songs analysed (${bad} could not be read).` : 'All songs analysed.');
-    // the rows of the songs that failed show it
-    if (bad) scheduleLibRender(E);
     return;
   }
   L.bgBusy = true;
@@ -85,6 +83,11 @@ export function bgTick(E: LibEngine): void {
         else if (!(e.fkey && E.cache.metaLite.has(e.fkey))) e.failed = true;
         scheduleLibRender(E);
       },
-      () => { e.failed = true; L.bgBusy = false; scheduleLibRender(E); },
+      () => {
+        e.failed = true;
+        L.bgBusy = false;
+        // its row shows that it could not be read
+        scheduleLibRender(E);
+      },
     );
 }
