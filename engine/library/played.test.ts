@@ -3,6 +3,7 @@ import { fakeLibEngine } from '../../test/unit/fake-library';
 import { installLibraryRecord, libAdd } from './entry';
 import type { LibEngine } from './entry';
 import { PlayedTonight } from './played';
+import { choosePick } from '../transitions/automix-pick';
 
 /** A library of songs by path and length (0: not analysed), with "played tonight" installed. */
 function library(songs: [string, number][]): { E: LibEngine; id: (path: string) => string } {
@@ -58,5 +59,14 @@ describe('played tonight', () => {
     E.cache.metaLite.set(copy.fkey, { bpm: 94, camelot: '3A', gainDb: 0, dur: 261.4 });
     expect(E.playedTonight.has(copy.id)).toBe(true);
     expect(E.playedTonight.has('not an id')).toBe(false);
+  });
+
+  it('automix passes by the copy of a song that played while another song waits', () => {
+    const { E, id } = library([['A/Tum Hi Ho.wav', 262], ['B/Tum Hi Ho.mp3', 262.5], ['C/Other.mp3', 180]]);
+    for (const e of E.LIB.entries) e.file = new File(['x'], `${e.name}.mp3`);
+    E.playedTonight.add(id('A/Tum Hi Ho.wav'));
+    const lite = (k: string) => E.cache.metaLite.get(k);
+    const pick = choosePick({ entries: E.LIB.entries, lite, offline: true, skip: new Set(), tonight: E.playedTonight, air: null, stay: '' });
+    expect(pick?.id).toBe(id('C/Other.mp3'));
   });
 });
