@@ -106,6 +106,12 @@ export interface Lib {
   keyGen: number;
   /** the analysed count and what it was counted over */
   knownMemo: { entries: LibEntry[] | null; len: number; lite: unknown; size: number; gen: number; count: number };
+  /** size, date and fingerprint of favourite and queued folder songs, read while they were there */
+  prints: Map<string, { size: number; mtime: number; print: string }>;
+  /** those fingerprints are being read */
+  printBusy: boolean;
+  /** asked for again while being read: one more round at the end */
+  printAgain: boolean;
 }
 
 export interface LibTap {
@@ -141,7 +147,7 @@ export function makeLib(): Lib {
     scanning: false, scanSeq: 0, scope: 'all', onlyRemote: false, forDeck: '', scanned: false, unread: 0,
     favs: new Set(), renderT: null, tap: null, drag: null, LINK: { handle: null, names: new Map() },
     allQuery: '', allWish: false, allDrawn: false, pollSeq: 0, remoteLimitMs: 90_000, ui: {}, rowSlots: { all: [], n: 0 }, searchIx: null, keyGen: 0,
-    knownMemo: { entries: null, len: 0, lite: null, size: 0, gen: 0, count: 0 },
+    knownMemo: { entries: null, len: 0, lite: null, size: 0, gen: 0, count: 0 }, prints: new Map(), printBusy: false, printAgain: false,
   };
 }
 

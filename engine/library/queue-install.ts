@@ -46,7 +46,9 @@ export function restoreQueue(E: QEngine): void {
 }
 
 export function relinkQueue(E: QEngine): void {
-  if (relink(E.Q, E.LIB.byId)) renderQueue(E);
+  // while a scan runs the library is refilling, and after one that could not read every folder
+  // a song not listed may only be unread: neither makes a song gone
+  if (relink(E.Q, E.LIB.byId, !E.LIB.scanning && E.LIB.unread === 0)) renderQueue(E);
 }
 
 /** Files, or a transfer whose folders are opened first (all taken before the event returns). */

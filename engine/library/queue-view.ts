@@ -8,6 +8,7 @@ import { freshDeck, mixStatus, plural } from './deck-roles';
 import { harmonicSort } from './harmonic';
 import { addSessionFiles, addToQueue, keepPlaying, loadItem } from './intake';
 import type { QEngine } from './intake';
+import { rememberPrints } from './moved';
 import { firstPlayable, itemKey, playable, songCounts, songOf } from './queue';
 import type { QueueItem } from './queue';
 import { QUEUE_KEY, storedForm } from './queue-store';
@@ -164,6 +165,8 @@ export function renderQueue(E: QEngine): void {
   if (Q.dragging) { Q.redrawWanted = true; return; }
   Q.redrawWanted = false;
   saveQueue(E);
+  // a queued song is known again by its fingerprint should it be renamed before the next rescan
+  void rememberPrints(E).catch(() => undefined);
   const ui = E.ui;
   const n = Q.items.length;
   if (ui.queueCount) ui.queueCount.textContent = n ? String(n) : '';

@@ -158,14 +158,23 @@ export function songOf(it: QueueItem): string {
 
 /**
  * Missing items whose song is now in the library take it back; items whose song was replaced by
- * a rescan hold the new entry. True when a missing item came back.
+ * a rescan hold the new entry. With `dropGone`, items whose folder song is no longer in the
+ * library go missing at once, so nothing offers or plays them. True when an item changed state.
  */
-export function relink(Q: Queue, byId: ReadonlyMap<string, LibEntry>): boolean {
+export function relink(Q: Queue, byId: ReadonlyMap<string, LibEntry>, dropGone = false): boolean {
   let changed = false;
   for (const it of Q.items) {
     if (!it.libId) continue;
     const e = byId.get(it.libId);
-    if (!e) continue;
+    if (!e) {
+      const was = it.entry;
+      if (dropGone && !it.missing && was && !was.url && !was.session) {
+        it.entry = null;
+        it.missing = true;
+        changed = true;
+      }
+      continue;
+    }
     if (it.missing) {
       it.entry = e;
       it.fkey = e.fkey || it.fkey;

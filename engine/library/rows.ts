@@ -7,6 +7,7 @@ import type { DeckId } from '../deck/types';
 import { fmtDur } from '../deck/util';
 import type { LibEngine, LibEntry } from './entry';
 import { isFav, toggleFav } from './favs';
+import { rememberPrints } from './moved';
 import { loadEntryOnDeck, queueEntry } from './play';
 import { libTapPick } from './tap';
 import { renderLib } from './view';
@@ -196,6 +197,8 @@ export function wireList(E: LibEngine, list: HTMLElement): void {
     if (act === 'pick') libTapPick(E, e, row);
     else if (act === 'fav') {
       const on = toggleFav(E, e.id);
+      // a favourite is known again by its fingerprint should it be renamed before the next rescan
+      if (on) void rememberPrints(E).catch(() => undefined);
       const b = (ev.target as Element).closest('button');
       if (b) setHeart(b, on);
       if (E.LIB.scope === 'fav') renderLib(E);

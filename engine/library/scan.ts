@@ -7,6 +7,7 @@ import { byLc, libAdd, libReset, setKey } from './entry';
 import type { LibEngine, LibEntry, SongHandle } from './entry';
 import { renderAll } from './all';
 import type { AllUi } from './all';
+import { followMoved, rememberPrints } from './moved';
 import { ALL_LOCAL_ROWS, LIB_ROWS, sortSliced } from './match';
 import { warmRows } from './row-slots';
 import { yieldTask } from './tasks';
@@ -35,6 +36,8 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
   L.handle = handle;
   L.scanning = true;
   L.unread = 0;
+  // the folder songs before this scan: a song among them that vanished may be found again renamed
+  const before = L.entries.filter((e) => !e.url && !e.session);
   libReset(L);
   setLibStatus(E, 'Scanning…');
   const add = (name: string, folder: string, h: SongHandle): boolean => {
@@ -85,8 +88,26 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
   L.scanned = true;
   showFolderButtons(E, { reconnect: false, rescan: true });
   await redrawInTurns(E);
-  void statPass(E);
+  // renamed songs are looked for once the pass has read sizes and dates
+  void statPass(E).then(() => followAfterScan(E, before, seq));
   return true;
+}
+
+/**
+ * Favourites and queue rows of songs renamed or moved follow them; then the fingerprints of the
+ * favourite and queued songs are read, for the next rescan.
+ */
+async function followAfterScan(E: LibEngine, before: readonly LibEntry[], seq: number): Promise<void> {
+  const live = () => seq === E.LIB.scanSeq;
+  try {
+    if (await followMoved(E, before, live) && live()) {
+      E.hooks.relinkQueue?.();
+      E.hooks.renderQueue?.();
+      renderLib(E);
+      if (E.LIB.allDrawn) renderAll(E, false);
+    }
+    if (live()) void rememberPrints(E);
+  } catch { /* the songs stay as scanned */ }
 }
 
 /**
