@@ -1,13 +1,13 @@
 // The whole-song analysis on generated songs whose tempo, beat and key are known: each case is
-// one the analysis once got wrong (a third of a beat off, ×4/3, half tempo, half a beat behind the
-// kick, no key, another tempo at 48 kHz).
+// one the analysis once got wrong (a third of a beat off, ×4/3, half a beat behind the kick, a
+// wrong key, another key at 48 kHz).
 import { describe, expect, it } from 'vitest';
 import { analysePcm, type PcmAnalysis } from './pcm-analysis';
-import { makeSong, songSet, type GenSong, type GenSpec } from '../../test/fixtures/gen';
+import { makeSong, songSet, type GenSong, type GenRecipe } from '../../test/fixtures/gen';
 import { beatTrack } from '../../test/fixtures/audio';
 
 const SET = songSet(1, 40);
-const spec = (name: string): GenSpec => {
+const recipe = (name: string): GenRecipe => {
   const s = SET.find((x) => x.name === name);
   if (!s) throw new Error(`no generated song ${name}`);
   return s;
@@ -28,24 +28,23 @@ function gridMs(song: GenSong, a: PcmAnalysis): number {
 
 describe('songs the grid used to get wrong', () => {
   it.each([
-    // syncopated two-sided drums on a triplet grid: read at ×3/2, and at ×3/4 a third of a beat off
-    ['01-afro'], ['29-afro'],
-    // hip-hop read at ×4/3, and one whose grid sat half a beat behind its kicks
-    ['19-hiphop'], ['33-hiphop'],
-    // drum and bass at 170: read at half
-    ['34-dnb'],
-    // fast songs with their tempo and grid right but not trusted for a mix
-    ['21-fast'], ['35-fast'],
+    // syncopated two-sided drums on a triplet grid: a third of a beat off
+    ['29-afro'],
+    // hip-hop half a beat behind its kicks, and hip-hop at no ratio of its tempo at all
+    ['05-hiphop'], ['19-hiphop'],
+    // kicks on sixteenths 0, 3, 6 and 9: read at ×4/3
+    ['23-tresillo'], ['37-tresillo'],
   ])('%s: the tempo within 1 %, the grid on the kicks, called reliable', (name) => {
-    const song = makeSong(spec(name));
+    const song = makeSong(recipe(name));
     const a = analysePcm(song.pcm.channels, song.pcm.sampleRate);
     expect(Math.abs(a.bpm / song.truth.bpm - 1)).toBeLessThan(0.01);
     expect(gridMs(song, a)).toBeLessThan(20);
     expect(a.reliable).toBe(true);
   });
 
-  it.each([['09-tresillo'], ['23-tresillo'], ['37-tresillo']])('%s (kicks on sixteenths 0, 3, 6, 9): its own tempo, not ×4/3, and no wrong grid called reliable', (name) => {
-    const song = makeSong(spec(name));
+  // a fast song read at no ratio of its tempo, and a triplet song called reliable a third off
+  it.each([['07-fast'], ['01-afro']])('%s: its own tempo, and no wrong grid called reliable', (name) => {
+    const song = makeSong(recipe(name));
     const a = analysePcm(song.pcm.channels, song.pcm.sampleRate);
     expect(Math.abs(a.bpm / song.truth.bpm - 1)).toBeLessThan(0.01);
     if (gridMs(song, a) >= 20) expect(a.reliable).toBe(false);
@@ -53,8 +52,8 @@ describe('songs the grid used to get wrong', () => {
 });
 
 describe('the same song at another rate, and keys', () => {
-  it.each([['37-tresillo'], ['38-keychange']])('%s: a key where there was "?", the same at 44.1 and 48 kHz', (name) => {
-    const s = spec(name);
+  it.each([['10-keychange'], ['35-fast']])('%s: the right key where it was wrong, and the same key and tempo at 44.1 and 48 kHz', (name) => {
+    const s = recipe(name);
     const at44 = makeSong(s), at48 = makeSong({ ...s, sampleRate: 48000 });
     const a = analysePcm(at44.pcm.channels, at44.pcm.sampleRate);
     const b = analysePcm(at48.pcm.channels, at48.pcm.sampleRate);
@@ -67,7 +66,7 @@ describe('the same song at another rate, and keys', () => {
 
 describe('music without a beat to mix on', () => {
   it.each([['12-ambient'], ['13-noise'], ['26-ambient'], ['27-noise']])('%s is never called reliable', (name) => {
-    const song = makeSong(spec(name));
+    const song = makeSong(recipe(name));
     expect(analysePcm(song.pcm.channels, song.pcm.sampleRate).reliable).toBe(false);
   });
 

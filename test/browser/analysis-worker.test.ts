@@ -15,7 +15,7 @@ afterAll(async () => { await H?.close(); });
 /** The page's decoding rate: a song made at it decodes to exactly its own samples. */
 async function pageRate(ep: EnginePage): Promise<number> {
   await ep.gesture();
-  return ep.engine((E) => { E.ops.ensureCtx(); return E.ctx.sampleRate as number; });
+  return ep.engine((E) => { E.api.ensureAudio(); return E.ctx.sampleRate as number; });
 }
 
 /** A 32-bit float song, so the page's decoded samples are the ones Node analyses. */

@@ -108,8 +108,8 @@ describe('automix', () => {
       const A = E.decks.A;
       (window as any).__an = A.an;
       Object.assign(A, { an: null, bpm: 0, analysing: true });
-      E.ops.seek(A, 2);
-      E.ops.play(A);
+      E.api.actions.seek('A', 2 / A.audio.duration);
+      E.api.actions.play('A');
       E.masterId = 'A';
       E.hooks.automixSet(true);
       await new Promise((r) => setTimeout(r, 200));

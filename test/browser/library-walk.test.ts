@@ -174,7 +174,8 @@ describe('the folder worker', () => {
       expect(songs.map((s) => `${s.folder}|${s.name}`), where).toEqual(['Music|A first', 'Music/Later|B', 'Music|Zed']);
       expect(songs.every((s) => s.how === where), where).toBe(true);
       // a later redraw, as a background result brings, keeps the count
-      await ep.engine((E) => E.ops.renderLib());
+      await ep.engine((E) => E.hooks.redrawSongInfo());
+      await expect.poll(() => ep.engine((E) => !E.LIB.renderT), { timeout: 5000 }).toBe(true);
       expect(await ep.page.textContent('.dj-lib-status'), where).toBe('3 of 3 songs · 1 folder could not be read · 0 analysed');
       expect(await ep.page.isVisible('.dj-lib-rescan'), where).toBe(true);
     }

@@ -134,11 +134,17 @@ describe('choosing and remembering the music folder', () => {
     await chooseFolder(ep, 'Music');
     await expect.poll(() => ep.engine((E) => E.LIB.entries.length === 2 && E.LIB.entries.every((e: any) => e.fkey))).toBe(true);
     // both songs were analysed in an earlier run
-    await ep.engine(async (E) => {
-      for (const [i, e] of E.LIB.entries.entries()) {
-        await E.ops.dbPut('meta', e.fkey, { v: 2, bpm: 120 + i, offset: 0, conf: 3, reliable: true, duration: 200, key: { camelot: '8A', name: '', conf: 50 }, gainDb: 0 });
-      }
-    });
+    const keys: string[] = await ep.engine((E) => E.LIB.entries.map((e: any) => e.fkey));
+    await ep.page.evaluate(async (ks) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => { const r = indexedDB.open('velmora-dj', 1); r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
+      await new Promise<void>((res, rej) => {
+        const tx = db.transaction('meta', 'readwrite');
+        ks.forEach((k, i) => tx.objectStore('meta').put({ v: 2, bpm: 120 + i, offset: 0, conf: 3, reliable: true, duration: 200, key: { camelot: '8A', name: '', conf: 50 }, gainDb: 0 }, k));
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+      db.close();
+    }, keys);
     await ep.page.evaluate(() => { localStorage.setItem('__perm', 'prompt'); localStorage.setItem('__request', 'granted'); });
     await reopen(ep);
     await expect.poll(() => ep.page.isVisible('.dj-lib-reconnect')).toBe(true);

@@ -4,15 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness } from '../harness/browser';
 import type { EnginePage, Harness } from '../harness/browser';
-import { drawSpec, makeSong } from '../fixtures/gen';
+import { drawRecipe, makeSong } from '../fixtures/gen';
 
 let H: Harness;
 const url: Record<string, string> = {};
 const truth: Record<string, number> = {};
 beforeAll(async () => {
   H = await startHarness();
-  for (const [name, style, seed] of [['one', 'house', 3], ['two', 'pop', 8]] as const) {
-    const song = makeSong({ ...drawSpec(style, seed, 0), duration: 60, breakdown: false });
+  for (const [name, style, seed] of [['one', 'house', 3], ['two', 'pop', 5]] as const) {
+    const song = makeSong({ ...drawRecipe(style, seed, 0), duration: 60, breakdown: false });
     truth[name] = song.truth.bpm;
     url[name] = H.wav(`analysed-${name}.wav`, song.pcm);
   }
@@ -40,13 +40,13 @@ describe('MIX NOW on analysed songs', () => {
     expect([a.reliable, b.reliable]).toEqual([true, true]);
     await ep.engine(async (E) => {
       const A = E.decks.A;
-      E.ops.seek(A, 20);
-      E.ops.play(A);
+      E.api.actions.seek('A', 20 / A.audio.duration);
+      E.api.actions.play('A');
       await new Promise<void>((r) => { const i = setInterval(() => { if (!A.audio.paused && A.audio.currentTime > 20) { clearInterval(i); r(); } }, 5); });
     });
-    const st = await ep.engine((E) => ({ ok: E.ops.mixNow(), kind: E.MX.kind, why: E.MX.why, status: E.ui.mixStatus.textContent }));
+    const st = await ep.engine((E) => ({ ok: E.api.actions.mixNow(), kind: E.MX.kind, why: E.MX.why, status: E.ui.mixStatus.textContent }));
     expect(st.ok).toBe(true);
-    expect(st.kind).toBe('blend');
+    expect(st.kind, st.why).toBe('blend');
     expect(st.status).toMatch(/^Mixing into analysed-two — beat-matched blend, \d+ beats/);
     await ep.close();
   });

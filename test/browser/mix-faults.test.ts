@@ -365,8 +365,8 @@ describe('MIX NOW after the DJ crossfaded by hand away from the master', () => {
     await playFrom(ep, 5);
     await ep.engine(async (E) => {
       const B = E.decks.B;
-      E.ops.seek(B, 5);
-      E.ops.play(B);
+      E.api.actions.seek('B', 5 / B.audio.duration);
+      E.api.actions.play('B');
       await new Promise<void>((r) => { const i = setInterval(() => { if (!B.audio.paused && B.audio.currentTime > 5) { clearInterval(i); r(); } }, 5); });
       // fully over to B (on the right); A stays the master, playing but unheard
       E.api.actions.xf(1);
@@ -375,7 +375,7 @@ describe('MIX NOW after the DJ crossfaded by hand away from the master', () => {
     // the pinned rows are redrawn every 300 ms
     await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.ui.queuePinned?.querySelector('.dj-q-now .dj-q-pin-deck')?.textContent === 'Deck B', null, { timeout: 1500 }).catch(() => null);
     expect([await ep.engine((E) => [E.masterId, E.decks.A.assign, E.decks.B.assign, E.xfValue]), await nowRow()]).toEqual([['A', 'L', 'R', 1], 'Deck B']);
-    const pressed = await ep.engine((E) => ({ ok: E.ops.mixNow(), out: E.MX.out?.id, inc: E.MX.inc?.id, master: E.masterId }));
+    const pressed = await ep.engine((E) => ({ ok: E.api.actions.mixNow(), out: E.MX.out?.id, inc: E.MX.inc?.id, master: E.masterId }));
     expect(pressed).toEqual({ ok: true, out: 'B', inc: 'C', master: 'B' });
     // the song on the speakers keeps sounding into the blend
     await ep.page.waitForTimeout(150);

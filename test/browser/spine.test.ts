@@ -324,10 +324,9 @@ describe('a file on a deck', () => {
     await ep.engine((E) => { E.decks.B.eq.mid = 5; E.decks.B.vol = 0.3; });
     if (type === null) await ep.loadOnDeck('B', url);
     else {
-      await ep.engine(async (E, a) => {
-        const f = new File([await (await fetch(a.url)).blob()], a.name, { type: a.type });
-        E.ops.loadFile(E.decks.B, f).catch(() => { /* the analysis fails too */ });
-      }, { url, name, type });
+      const chooser = ep.page.waitForEvent('filechooser');
+      await ep.page.click('.dj-deck-B .dj-load');
+      await (await chooser).setFiles({ name, mimeType: type, buffer: Buffer.from(bytes) });
     }
     await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.decks.B.bad === true, undefined, { timeout: 10_000 });
     // the analysis may settle after the player: whatever it says, the player's word stays

@@ -182,7 +182,7 @@ describe('tempo and sync from the panel', () => {
 
   it('a master moved beyond the follower\'s reach: SYNC stays on in its warning state with one message, until it follows again', async () => {
     const ep = await withSongs({ A: 128, B: 124 });
-    await ep.engine((E) => { E.ops.play(E.decks.A); E.ops.play(E.decks.B); });
+    await ep.engine((E) => { E.api.actions.play('A'); E.api.actions.play('B'); });
     await untilPlaying(ep, 'A');
     await untilPlaying(ep, 'B');
     await click(ep, '.dj-deck-B .dj-sync');
@@ -191,10 +191,10 @@ describe('tempo and sync from the panel', () => {
       return { on: b.contains('dj-on'), warn: b.contains('dj-warn'), msg: E.ui.msg.hidden ? '' : E.ui.msg.textContent, pct: +E.decks.B.pct.toFixed(2) };
     });
     expect(await state()).toEqual({ on: true, warn: false, msg: '', pct: 3.23 });
-    await ep.engine((E) => { E.ops.setPct(E.decks.A, 16); }); // 148.5 BPM: B would need +19.7 %
+    await ep.engine((E) => { E.api.actions.tempo('A', 16); }); // 148.5 BPM: B would need +19.7 %
     await ep.page.waitForTimeout(600);
     expect(await state()).toEqual({ on: true, warn: true, msg: 'Deck B: cannot follow 148.5 BPM (beyond ±16 %).', pct: 3.23 });
-    await ep.engine((E) => { E.ops.setPct(E.decks.A, 4); });
+    await ep.engine((E) => { E.api.actions.tempo('A', 4); });
     await ep.page.waitForTimeout(300);
     expect(await state()).toEqual({ on: true, warn: false, msg: '', pct: +((128 * 1.04 / 124 - 1) * 100).toFixed(2) });
     await ep.close();

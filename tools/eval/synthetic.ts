@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { analysePcm, type PcmAnalysis } from '../../engine/math/pcm-analysis';
 import { AUTO_GAIN_MAX, AUTO_GAIN_TARGET } from '../../engine/math/gain';
-import { makeSong, songSet, type GenSong, type GenSpec } from '../../test/fixtures/gen/index';
+import { makeSong, songSet, type GenSong, type GenRecipe } from '../../test/fixtures/gen/index';
 import { hasFfmpeg, integratedLufs, mp3RoundTrip } from './ffmpeg';
 import { share, type SetReport, type SongRow } from './report';
 import { gridError, keyScore, tempoClass, tempoOk } from './score';
@@ -102,12 +102,12 @@ interface SongResult {
 }
 
 /** One song: made, measured, analysed at both rates and, when asked, as an MP3 copy. */
-async function evalSong(spec: GenSpec, ff: boolean, withMp3: boolean): Promise<SongResult> {
-  const song = makeSong(spec);
+async function evalSong(recipe: GenRecipe, ff: boolean, withMp3: boolean): Promise<SongResult> {
+  const song = makeSong(recipe);
   const lufs = ff ? integratedLufs(song.pcm) : Promise.resolve(null);
   const mp3 = ff && withMp3 ? mp3RoundTrip(song.pcm).catch(() => null) : Promise.resolve(null);
   const a = analysePcm(song.pcm.channels, song.pcm.sampleRate);
-  const at48 = makeSong({ ...spec, sampleRate: 48000 });
+  const at48 = makeSong({ ...recipe, sampleRate: 48000 });
   const b = analysePcm(at48.pcm.channels, at48.pcm.sampleRate);
   const row = rowOf(song, a, await lufs);
   row.rateAgree = { bpm: b.bpm, key: b.key.camelot, tempo: Math.abs(a.bpm - b.bpm) <= 0.1, keyOk: a.key.camelot === b.key.camelot };
@@ -124,12 +124,12 @@ async function evalSong(spec: GenSpec, ff: boolean, withMp3: boolean): Promise<S
 }
 
 const WORKER_JOB = 'synthetic-eval';
-interface Job { i: number; spec: GenSpec; ff: boolean; mp3: boolean }
+interface Job { i: number; recipe: GenRecipe; ff: boolean; mp3: boolean }
 
 if (!isMainThread && (workerData as { job?: string } | null)?.job === WORKER_JOB) {
   const port = parentPort as MessagePort;
   port.on('message', (j: Job) => {
-    evalSong(j.spec, j.ff, j.mp3).then((r) => port.postMessage({ i: j.i, r }), (e) => port.postMessage({ i: j.i, error: String(e) }));
+    evalSong(j.recipe, j.ff, j.mp3).then((r) => port.postMessage({ i: j.i, r }), (e) => port.postMessage({ i: j.i, error: String(e) }));
   });
 }
 
@@ -143,8 +143,8 @@ async function evalAll(jobs: Job[], log?: (s: string) => void): Promise<SongResu
   const threads = Math.min(jobs.length, Math.max(1, Math.min(8, availableParallelism() - 2)));
   if (threads < 2 || !/\.m?js$/.test(url.pathname)) {
     for (const j of jobs) {
-      out[j.i] = await evalSong(j.spec, j.ff, j.mp3);
-      log?.(`${j.spec.name} done`);
+      out[j.i] = await evalSong(j.recipe, j.ff, j.mp3);
+      log?.(`${j.recipe.name} done`);
     }
     return out;
   }
@@ -160,11 +160,11 @@ async function evalAll(jobs: Job[], log?: (s: string) => void): Promise<SongResu
     w.on('message', (m: { i: number; r?: SongResult; error?: string }) => {
       if (m.error || !m.r) {
         void w.terminate();
-        reject(new Error(`${jobs[m.i].spec.name}: ${m.error}`));
+        reject(new Error(`${jobs[m.i].recipe.name}: ${m.error}`));
         return;
       }
       out[m.i] = m.r;
-      log?.(`${jobs[m.i].spec.name} done`);
+      log?.(`${jobs[m.i].recipe.name} done`);
       give();
     });
     w.on('error', reject);
@@ -175,17 +175,17 @@ async function evalAll(jobs: Job[], log?: (s: string) => void): Promise<SongResu
 
 export async function runSynthetic(opts: SyntheticOptions = {}): Promise<SetReport> {
   const seed = opts.seed ?? 1;
-  const specs: GenSpec[] = songSet(seed, opts.count ?? 40);
+  const recipes: GenRecipe[] = songSet(seed, opts.count ?? 40);
   const mp3Every = opts.mp3Every ?? 4;
   const notes: string[] = [];
   const ff = await hasFfmpeg();
   if (!ff) notes.push('ffmpeg not found: no reference loudness and no MP3 copies');
   const t0 = performance.now();
-  const jobs = specs.map((spec, i) => ({ i, spec, ff, mp3: mp3Every > 0 && i % mp3Every === 1 }));
+  const jobs = recipes.map((recipe, i) => ({ i, recipe, ff, mp3: mp3Every > 0 && i % mp3Every === 1 }));
   const results = await evalAll(jobs, opts.log);
   const rows = results.map((r) => r.row);
   const mp3Rows = results.flatMap((r) => (r.mp3Row ? [r.mp3Row] : []));
   const mp3Agree = results.flatMap((r) => (r.mp3Agree ? [r.mp3Agree] : []));
-  notes.push(`${specs.length} songs (seed ${seed}) and ${mp3Rows.length} MP3 copies in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  notes.push(`${recipes.length} songs (seed ${seed}) and ${mp3Rows.length} MP3 copies in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   return { set: 'synthetic', rows: [...rows, ...mp3Rows], summary: summarise(rows, mp3Agree, ff), notes };
 }
