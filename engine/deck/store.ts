@@ -1,5 +1,6 @@
-// The settings store (text values). Every failure is swallowed: a locked-down or full store
-// leaves the run working with the values in memory.
+// The settings store (text values). Every failure is caught: a locked-down or full store
+// leaves the run working with the values in memory. `lsGet` swallows failures; `lsRead` tells
+// a failed read from an absent value, for the records that must never be written over.
 
 function storage(): Storage | null {
   try {
@@ -16,6 +17,20 @@ export function lsGet(k: string): string {
     return typeof v === 'string' ? v : '';
   } catch {
     return '';
+  }
+}
+
+/** What one read gave: the text (null when nothing is stored), or that the store could not be read. */
+export type StoreRead = { ok: true; text: string | null } | { ok: false };
+
+export function lsRead(k: string): StoreRead {
+  try {
+    const s = storage();
+    if (!s) return { ok: false };
+    const v = s.getItem(k);
+    return { ok: true, text: typeof v === 'string' ? v : null };
+  } catch {
+    return { ok: false };
   }
 }
 

@@ -1,7 +1,5 @@
 // Puts the queue on the engine: its record, its pane, the remembered queue, its timer and the
 // hooks through which the decks, the mix engine, the actions and the public object reach it.
-import { hashId } from '../deck/analysis';
-import { lsGet } from '../deck/store';
 import type { Deck, Engine } from '../deck/types';
 import { libById, makeLib, round1 } from './entry';
 import { loadEntryOnDeck } from './play';
@@ -13,10 +11,8 @@ import { renderNowNext } from './now-next';
 import { itemKey, makeQueue, moveId, putFirst, qOf, relink, removeId, firstPlayable } from './queue';
 import type { QueueItem } from './queue';
 import { wireQueueDrag, wireQueueDrop } from './queue-drag';
-import { QUEUE_KEY, parseStored, restoreItems } from './queue-store';
-import type { StoredItem } from './queue-store';
+import { restoreQueue } from './queue-keep';
 import { buildQueuePane, renderQueue } from './queue-view';
-import { urlEntry } from './remote';
 import { songsFrom } from './songs-from';
 import type { Transfer } from './songs-from';
 
@@ -31,18 +27,6 @@ function isDeck(E: Engine, d: unknown): d is Deck {
 function isItem(x: unknown): x is QueueItem {
   const it = x as QueueItem | null;
   return !!it && typeof it === 'object' && typeof it.id === 'string' && /^q\d+$/.test(it.id) && 'entry' in it;
-}
-
-/** The stored queue, read once the decks exist; saving is allowed from then on. */
-export function restoreQueue(E: QEngine): void {
-  const resolve = (rec: StoredItem) => {
-    const held = libById(E.LIB, rec.libId);
-    if (held) return held;
-    if (!rec.url || E.opts.offline) return null;
-    return urlEntry(E, rec.url, rec.name, rec.libId || hashId(`url:${rec.url}`));
-  };
-  E.Q.items = restoreItems(E.Q, parseStored(lsGet(QUEUE_KEY)), resolve);
-  E.Q.restored = true;
 }
 
 export function relinkQueue(E: QEngine): void {

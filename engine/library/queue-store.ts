@@ -31,12 +31,15 @@ function idText(v: unknown): string {
   return '';
 }
 
-/** The stored records worth restoring: of the first 500, those with a text name. */
-export function parseStored(text: unknown): StoredItem[] {
-  if (typeof text !== 'string' || !text) return [];
+/** A stored queue text as its array of records, or null when it is not one (damaged). */
+export function parseQueueText(text: string): unknown[] | null {
   let raw: unknown;
-  try { raw = JSON.parse(text); } catch { return []; }
-  if (!Array.isArray(raw)) return [];
+  try { raw = JSON.parse(text); } catch { return null; }
+  return Array.isArray(raw) ? raw : null;
+}
+
+/** The stored records worth restoring: of the first 500, those with a text name. */
+export function storedRecords(raw: readonly unknown[]): StoredItem[] {
   const out: StoredItem[] = [];
   for (const r of raw.slice(0, QUEUE_MAX)) {
     if (!r || typeof r !== 'object' || typeof (r as { name?: unknown }).name !== 'string') continue;
@@ -45,6 +48,12 @@ export function parseStored(text: unknown): StoredItem[] {
     out.push(url ? { libId: idText(rec.libId), name: rec.name, url } : { libId: idText(rec.libId), name: rec.name });
   }
   return out;
+}
+
+/** The records worth restoring from a stored text; none from one that is absent or damaged. */
+export function parseStored(text: unknown): StoredItem[] {
+  if (typeof text !== 'string' || !text) return [];
+  return storedRecords(parseQueueText(text) ?? []);
 }
 
 /** Finds the song of a stored record: a library entry, or (online) a remote entry for its address. */

@@ -1,7 +1,6 @@
 // The queue pane: tools, the pinned now / next rows, the numbered rows and the closing note.
 import { btn, el } from '../deck/dom';
 import { say } from '../deck/say';
-import { lsSet } from '../deck/store';
 import { DECK_IDS } from '../deck/types';
 import type { Deck, Engine } from '../deck/types';
 import { freshDeck, mixStatus, plural } from './deck-roles';
@@ -11,7 +10,7 @@ import type { QEngine } from './intake';
 import { rememberPrints } from './moved';
 import { firstPlayable, itemKey, playable, songCounts, songOf } from './queue';
 import type { QueueItem } from './queue';
-import { QUEUE_KEY, storedForm } from './queue-store';
+import { saveQueue } from './queue-keep';
 
 const ACCEPT = 'audio/*,.mp3,.wav,.wave,.m4a,.aac,.ogg,.oga,.opus,.flac,.webm,.mp4,.aif,.aiff';
 const EMPTY_TEXT = 'Queue is empty. + Songs / + Folder, or + on a Library row. Songs you add stay in the Library.';
@@ -47,11 +46,6 @@ export function clearQueue(E: QEngine): void {
   E.Q.items = [];
   renderQueue(E);
   if (n) say(E, `Queue cleared (${n}). The songs are still in the Library.`);
-}
-
-export function saveQueue(E: QEngine): void {
-  if (!E.Q.restored) return;
-  lsSet(QUEUE_KEY, JSON.stringify(storedForm(E.Q.items)));
 }
 
 export function buildQueuePane(E: QEngine): HTMLElement {
