@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WindowOptions } from '../../shell/host';
 import { DROPPED_DEFAULT_ARGS, blankPage, windowArgs } from './browser';
 import { bridgeScript } from './page-bridge';
+import { guardScript } from './page-guards';
 
 export interface LaunchOptions {
   executablePath: string;
@@ -83,6 +84,7 @@ export async function launchWindow(o: LaunchOptions): Promise<Live> {
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
     await cdp.send('Runtime.addBinding', { name: binding });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: guardScript() });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ binding, replyEvent, platform: o.platform }) });
     // Every document request of the page waits for the navigation rules (frames pass through).
     await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });

@@ -20,14 +20,17 @@ describe('permission overrides from the shell\'s policy', () => {
     expect(everyone).toHaveLength(BROWSER_PERMISSIONS.length);
     expect(everyone.every((o) => o.setting === 'denied')).toBe(true);
     expect(list.indexOf(everyone[everyone.length - 1])).toBe(everyone.length - 1);
-    const ours = ['clipboard-write', 'fullscreen', 'microphone', 'midi', 'speaker-selection'];
+    // system-exclusive MIDI is the browser's condition for plain MIDI; the page refuses it
+    const ours = ['clipboard-write', 'fullscreen', 'microphone', 'midi', 'midi+sysex', 'speaker-selection'];
     expect(granted(list, APP)).toEqual(ours);
     expect(granted(list, SITE)).toEqual(ours);
   });
 
-  it('never grants the camera, system-exclusive MIDI or unsanitised clipboard', () => {
-    const bad = list.filter((o) => o.setting === 'granted' && ['camera', 'midi+sysex', 'clipboard-write+unsanitized', 'geolocation', 'notifications'].includes(key(o)));
+  it('never grants the camera or unsanitised clipboard; system-exclusive MIDI only beside plain MIDI', () => {
+    const bad = list.filter((o) => o.setting === 'granted' && ['camera', 'clipboard-write+unsanitized', 'geolocation', 'notifications'].includes(key(o)));
     expect(bad).toEqual([]);
+    const noMidi = { request: (q: { permission: string }) => q.permission === 'speaker-selection', check: () => false };
+    expect(permissionOverrides(noMidi, [APP]).filter((o) => o.setting === 'granted').map(key)).toEqual(['speaker-selection']);
   });
 
   it('grants nothing to an origin the policy does not know, and nothing when the policy throws', () => {

@@ -40,6 +40,14 @@ export interface PermissionOverride {
   origin?: string;
 }
 
+/**
+ * The browser refuses every MIDI request, even one without system exclusive, unless the origin
+ * holds system-exclusive MIDI as well (while the permission query says "granted"). Where the
+ * policy grants plain MIDI the browser therefore gets both, and the page refuses
+ * system-exclusive requests itself before they reach the browser (page-guards.ts).
+ */
+const MIDI_WITH_SYSEX = { name: 'midi', sysex: true } as const;
+
 /** The overrides to set, in order: the refusals for everyone first, then ours per origin. */
 export function permissionOverrides(policy: PermissionPolicy, ownOrigins: readonly string[]): PermissionOverride[] {
   const out: PermissionOverride[] = BROWSER_PERMISSIONS.map((p) => ({ descriptor: p.descriptor, setting: 'denied' }));
@@ -47,7 +55,9 @@ export function permissionOverrides(policy: PermissionPolicy, ownOrigins: readon
     for (const p of BROWSER_PERMISSIONS) {
       let ok = false;
       try { ok = policy.request({ ...p.query, securityOrigin: origin, requestingUrl: origin + '/' }) === true; } catch { ok = false; }
-      if (ok) out.push({ descriptor: p.descriptor, setting: 'granted', origin });
+      if (!ok) continue;
+      out.push({ descriptor: p.descriptor, setting: 'granted', origin });
+      if (p.query.permission === 'midi') out.push({ descriptor: MIDI_WITH_SYSEX, setting: 'granted', origin });
     }
   }
   return out;
