@@ -1,10 +1,12 @@
 // Records kept with a last good copy (the settings record, the queue). Each is written whole, and
 // after every write that reaches the store the same text goes to its good copy, which stands in
 // when the record itself cannot be read or is damaged. A record that could not be read is never
-// written over: its owner reads it again before the next write, and the DJ is told once that
-// changes are not saved over it; once it is saved again a short line says so.
+// written over: its owner reads it again before the next write. When changes stop reaching the
+// store the DJ is told once; once saving works again a short line says so, and a later failure
+// is told again.
 import { say } from './say';
-import { lsRead, lsSet } from './store';
+import { lsRead, lsWrite } from './store';
+import type { StoreWrite } from './store';
 import type { Engine } from './types';
 
 export const GOOD_SUFFIX = '_good';
@@ -78,7 +80,8 @@ export function keptState(E: Engine): KeptState {
   return KE.kept;
 }
 
-const UNREAD_TEXT = 'Changes cannot be saved right now. Everything keeps working, and saving is tried again at every change.';
+export const FULL_TEXT = 'Storage is full: changes cannot be saved. Everything keeps working, and saving is tried again at every change.';
+export const FAILED_TEXT = 'Changes cannot be saved right now. Everything keeps working, and saving is tried again at every change.';
 export const SAVED_AGAIN = 'Changes are saved again.';
 
 export interface KeptNotes {
@@ -100,13 +103,13 @@ export function tellUnsaved(E: Engine, key: string, text: string): void {
 /** Writes the record whole and then its good copy; true when the record reached the store. */
 export function writeKept(E: Engine, key: string, text: string, notes: KeptNotes = {}): boolean {
   const K = keptState(E);
-  if (K.unread.has(key)) {
-    tellUnsaved(E, key, notes.unread || UNREAD_TEXT);
+  const r: StoreWrite | 'unread' = K.unread.has(key) ? 'unread' : lsWrite(key, text);
+  if (r !== 'ok') {
+    tellUnsaved(E, key, r === 'full' ? FULL_TEXT : r === 'unread' && notes.unread ? notes.unread : FAILED_TEXT);
     return false;
   }
-  // a refused write leaves the values for this run only
-  if (!lsSet(key, text)) return false;
-  lsSet(goodKey(key), text);
+  // the copy is a spare: when only it finds no room, the record itself is still saved
+  lsWrite(goodKey(key), text);
   if (!K.failing.delete(key)) return true;
   if (K.failing.size === 0 && K.told) {
     K.told = false;

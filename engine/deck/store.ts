@@ -1,6 +1,7 @@
 // The settings store (text values). Every failure is caught: a locked-down or full store
-// leaves the run working with the values in memory. `lsGet` swallows failures; `lsRead` tells
-// a failed read from an absent value, for the records that must never be written over.
+// leaves the run working with the values in memory. `lsGet` and `lsSet` swallow failures;
+// `lsRead` and `lsWrite` tell a failed read from an absent value and a full store from other
+// refusals, for the records that must never be written over or lost without a word.
 
 function storage(): Storage | null {
   try {
@@ -34,16 +35,30 @@ export function lsRead(k: string): StoreRead {
   }
 }
 
-/** Writes a text; reports whether it was written (callers may ignore it). */
-export function lsSet(k: string, v: string): boolean {
+/** How one write went: written, refused because the store is full, or refused otherwise. */
+export type StoreWrite = 'ok' | 'full' | 'failed';
+
+/** The store's "no room" error, by name or by the old codes browsers still give it. */
+export function isQuotaError(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const { name, code } = e as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
+export function lsWrite(k: string, v: string): StoreWrite {
   try {
     const s = storage();
-    if (!s) return false;
+    if (!s) return 'failed';
     s.setItem(k, v);
-    return true;
-  } catch {
-    return false;
+    return 'ok';
+  } catch (e) {
+    return isQuotaError(e) ? 'full' : 'failed';
   }
+}
+
+/** Writes a text; reports whether it was written (callers may ignore it). */
+export function lsSet(k: string, v: string): boolean {
+  return lsWrite(k, v) === 'ok';
 }
 
 export function lsRemove(k: string): void {

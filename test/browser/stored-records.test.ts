@@ -1,6 +1,6 @@
 // The settings record and the remembered queue when the browser's store misbehaves: a read that
-// throws at start, a damaged record. Only the failures are faked (by wrapping the store's own
-// getItem / setItem for chosen keys); the store is the real one.
+// throws at start, a damaged record, a store that is full. Only the failures are faked (by
+// wrapping the store's own getItem / setItem for chosen keys); the store is the real one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness } from '../harness/browser';
 import type { EnginePage, Harness } from '../harness/browser';
@@ -80,6 +80,7 @@ function stored(ep: EnginePage, key: string): Promise<any> {
 
 const said = (ep: EnginePage): Promise<string[]> => ep.page.evaluate(() => (window as any).__said.slice());
 const letGo = (ep: EnginePage, key: string) => ep.page.evaluate((k) => { (window as any).__faults.reads[k] = 0; }, key);
+const setFull = (ep: EnginePage, keys: string[]) => ep.page.evaluate((k) => { (window as any).__faults.full = k; }, keys);
 
 /** The DJ moves the mixer's master volume slider. */
 function moveMaster(ep: EnginePage, v: number): Promise<void> {
@@ -178,3 +179,39 @@ describe('a queue that cannot be read at start', () => {
   });
 });
 
+describe('a full store', () => {
+  const FULL = 'Storage is full: changes cannot be saved. Everything keeps working, and saving is tried again at every change.';
+  const AGAIN = 'Changes are saved again.';
+  const count = (lines: string[], t: string) => lines.filter((l) => l === t).length;
+
+  it('says once that changes cannot be saved, keeps trying, and saves the whole record when there is room again', async () => {
+    const ep = await open({ [SET]: JSON.stringify(SETTINGS), [QUEUE]: JSON.stringify(STORED_QUEUE) });
+    await setFull(ep, [SET, SET_GOOD, QUEUE, QUEUE_GOOD]);
+    await moveMaster(ep, 0.3);
+    await ep.page.click('.dj-autogain');
+    await dropSong(ep, 'delta.wav');
+    await moveMaster(ep, 0.4);
+    expect(await settingsNow(ep)).toMatchObject({ masterVol: 0.4, autoGain: false, mixStyle: '4' });
+    expect(await said(ep)).toContain(FULL);
+    expect(count(await said(ep), FULL)).toBe(1);
+    expect(await stored(ep, SET)).toEqual(SETTINGS);
+    expect(await stored(ep, QUEUE)).toEqual(STORED_QUEUE);
+
+    // room again: the next write of each record saves all of it, changes made while full included
+    await setFull(ep, []);
+    await moveMaster(ep, 0.5);
+    expect(await stored(ep, SET)).toEqual(await ep.engine((E) => JSON.parse(JSON.stringify(E.S))));
+    expect(await stored(ep, SET)).toMatchObject({ ...SETTINGS, masterVol: 0.5, autoGain: false });
+    await dropSong(ep, 'echo.wav');
+    expect((await stored(ep, QUEUE)).map((r: any) => r.name)).toEqual(['alpha', 'bravo', 'charlie', 'delta', 'echo']);
+    expect(count(await said(ep), AGAIN)).toBe(1);
+
+    // full once more after saving worked: said once more
+    await setFull(ep, [SET, SET_GOOD]);
+    await moveMaster(ep, 0.6);
+    await moveMaster(ep, 0.7);
+    expect(count(await said(ep), FULL)).toBe(2);
+    expect((await stored(ep, SET)).masterVol).toBe(0.5);
+    await ep.close();
+  });
+});
