@@ -95,3 +95,35 @@ describe('app scheme: escapes', () => {
     await expect(get(p)).rejects.toThrow();
   });
 });
+
+describe('app scheme: requests of other sites', () => {
+  const APP = 'http://127.0.0.1:41234';
+  const fetched: string[] = [];
+  const store = newModelStore();
+  const own = () => makeSchemeHandler(resolveConfig({
+    offlineDir: offline, userDataDir: path.join(tmp, 'data'), env: {}, site: 'https://site.invalid', appOrigin: APP,
+    fetch: (async (u: string | URL | Request) => { fetched.push(String(u)); return new Response('model bytes'); }) as typeof fetch,
+  }), store);
+  const ask = (p: string, headers: Record<string, string>) => own()(new Request(`${APP}${p}`, { headers }));
+
+  it.each([
+    [{ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }],
+    [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }],
+    [{ 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1:8080' }],
+    [{ origin: 'null' }],
+    [{ origin: 'velmora-dj://app' }],
+  ])('%j: the request fails and no download starts', async (headers) => {
+    for (const p of ['/models/spleeter_4stems.onnx', '/dj.html']) await expect(ask(p, headers)).rejects.toThrow(/^Refused: sent by a page of another/);
+    expect(fetched).toEqual([]);
+  });
+
+  it('our own pages and the window\'s own loads are served as before', async () => {
+    const res = await ask('/dj.html', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' });
+    expect([res.status, await res.text()]).toEqual([200, '<title>VELMORA DJ</title>']);
+    const model = await ask('/models/spleeter_4stems.onnx', { 'sec-fetch-site': 'same-origin', origin: APP });
+    expect(model.status).toBe(200);
+    await model.body?.cancel();
+    await store.copy;
+    expect(fetched).toEqual(['https://site.invalid/static/models/spleeter_4stems.onnx']);
+  });
+});

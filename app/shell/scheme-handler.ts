@@ -6,14 +6,19 @@ import { MODEL_NAME } from './model-file';
 import { serveModel } from './model-store';
 import type { ModelStore } from './model-store';
 import { fileResponse, notFound, offlineFile } from './offline-file';
+import { foreignRequest } from './request-origin';
 
 export const MODEL_URL_PATH = `/models/${MODEL_NAME}`;
 
-type Cfg = Parameters<typeof serveModel>[0] & Pick<ShellConfig, 'OFFLINE_DIR'>;
+type Cfg = Parameters<typeof serveModel>[0] & Pick<ShellConfig, 'OFFLINE_DIR' | 'APP_ORIGIN'>;
 
 /** The host part is not examined: the program always uses "app". */
 export function makeSchemeHandler(cfg: Cfg, store: ModelStore): SchemeHandler {
   return async (request) => {
+    // A page of another site gets a failed request, as if nothing answered here: no file, no
+    // download, not even a refusal it could tell from a closed port.
+    const foreign = foreignRequest(request.headers, cfg.APP_ORIGIN);
+    if (foreign) throw new Error(`Refused: ${foreign}`);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return new Response('Method not allowed', { status: 405 });
     }

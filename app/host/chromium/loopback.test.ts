@@ -20,9 +20,10 @@ async function serve(dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-lb-'))) {
 }
 
 interface Got { status: number; body: string; headers: Record<string, unknown>; error?: string }
-function get(l: Loopback, p: string, o: { host?: string; method?: string } = {}): Promise<Got> {
+function get(l: Loopback, p: string, o: { host?: string; method?: string; headers?: Record<string, string> } = {}): Promise<Got> {
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port: l.port, path: p, method: o.method ?? 'GET', headers: { host: o.host ?? `127.0.0.1:${l.port}` } }, (res) => {
+    const headers = { host: o.host ?? `127.0.0.1:${l.port}`, ...o.headers };
+    const req = request({ host: '127.0.0.1', port: l.port, path: p, method: o.method ?? 'GET', headers }, (res) => {
       let body = '';
       res.on('data', (d) => { body += d; });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
@@ -48,6 +49,37 @@ describe('app scheme on loopback', () => {
     expect((await get(l, '/dj.html', { method: 'POST' })).status).toBe(405);
     expect((await get(l, 'http://other.test/dj.html')).status).toBe(400);
     expect(seen).toEqual(['GET /dj.html']);
+  });
+
+  it('cuts off what pages of other sites send, unanswered and before the handler, and serves its own', async () => {
+    const l = await serve();
+    const own = l.origin;
+    // before the handler is set too: a 503 would tell a page that the program runs
+    const foreign: [string, Record<string, string>, string?][] = [
+      ['no-cors from another port', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }],
+      ['from another site', { 'sec-fetch-site': 'cross-site' }],
+      ['an unknown fetch-site value', { 'sec-fetch-site': 'SAME-ORIGIN' }],
+      ['Origin of another port', { origin: 'http://127.0.0.1:1' }],
+      ['opaque Origin', { origin: 'null' }],
+      ['same-origin claim with a foreign Origin', { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:8080' }],
+      ['a preflight', { 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:1', 'access-control-request-method': 'GET' }, 'OPTIONS'],
+    ];
+    for (const [what, headers, method] of foreign) expect((await get(l, '/models/spleeter_4stems.onnx', { headers, method })).status, what).toBe(0);
+    const seen: string[] = [];
+    l.setHandler(async (r) => { seen.push(new URL(r.url).pathname); return new Response('ok'); });
+    for (const [what, headers, method] of foreign) {
+      const got = await get(l, '/models/spleeter_4stems.onnx', { headers, method });
+      expect([got.status, got.body], what).toEqual([0, '']);
+    }
+    expect(seen).toEqual([]);
+    const ours: Record<string, string>[] = [
+      {},
+      { 'sec-fetch-site': 'same-origin' },
+      { 'sec-fetch-site': 'same-origin', origin: own },
+      { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' },
+    ];
+    for (const headers of ours) expect((await get(l, '/dj.html', { headers })).status, JSON.stringify(headers)).toBe(200);
+    expect(seen).toHaveLength(ours.length);
   });
 
   it('turns a failing handler or a stream that errors into a failed request, not a complete one', async () => {

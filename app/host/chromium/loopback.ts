@@ -1,7 +1,9 @@
 // The app scheme on the Chromium host: the shell's handler (web Request in, Response out) served
 // on 127.0.0.1, a secure context without a custom scheme. Only requests whose Host header names
 // this very address are answered: a page elsewhere that rebinds a name of its own to 127.0.0.1
-// must not read the app's files.
+// must not read the app's files. Any browser on the laptop can reach the port, so a request that
+// a page of another site sent (another port of 127.0.0.1 included) is cut off unanswered, before
+// anything else: it starts nothing and looks like a port where nobody listens.
 //
 // The port is remembered in the user data folder and tried first at the next start: page
 // storage (settings, queue, analyses) belongs to the origin, port included, so a new port each
@@ -12,6 +14,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { SchemeHandler } from '../../shell/host';
+import { foreignRequest } from '../../shell/request-origin';
 
 export interface Loopback {
   server: Server;
@@ -57,8 +60,16 @@ function plainHeaders(h: IncomingMessage['headers']): Headers {
   return out;
 }
 
+const headerOf = (h: IncomingMessage['headers']) => ({
+  get(name: string): string | null {
+    const v = h[name];
+    return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+  },
+});
+
 async function answer(handler: SchemeHandler | null, origin: string, host: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.headers.host !== host) { res.writeHead(403).end(); return; }
+  if (foreignRequest(headerOf(req.headers), origin)) { res.destroy(); return; }
   if (!handler) { res.writeHead(503, { 'Retry-After': '1' }).end(); return; }
   let url: URL;
   try {
