@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveConfig } from './config';
 import type { PermissionQuery } from './host';
-import { permissionPolicy } from './permissions';
+import { permissionPolicy, selfOnlyPolicy, withSelfOnlyPolicy } from './permissions';
 
 const cfg = resolveConfig({ offlineDir: '/x', env: {} });
 const policy = permissionPolicy(cfg);
@@ -51,5 +51,26 @@ describe('permission policy', () => {
       expect(policy.request(q as unknown as PermissionQuery)).toBe(false);
       expect(policy.check(q as unknown as PermissionQuery)).toBe(false);
     }
+  });
+});
+
+describe('self-only features of a document', () => {
+  it.each([
+    ['no policy of its own', undefined, 'microphone=(self), midi=(self)'],
+    ['an empty one', '', 'microphone=(self), midi=(self)'],
+    ['other features', 'geolocation=(), camera=(self "https://a.test")', 'geolocation=(), camera=(self "https://a.test"), microphone=(self), midi=(self)'],
+    ['a looser word on ours', 'microphone=*, midi=(self "https://evil.test"), fullscreen=*', 'fullscreen=*, microphone=(self), midi=(self)'],
+    ['ours allowed to nobody', 'microphone=(), midi=( )', 'microphone=(), midi=()'],
+    ['a member the browser could not read', 'microphone=*, ;;bogus, geolocation=()', 'geolocation=(), microphone=(self), midi=(self)'],
+    ['commas inside a string', 'camera=("https://a.test/x,y")', 'camera=("https://a.test/x,y"), microphone=(self), midi=(self)'],
+  ])('%s', (_what, existing, want) => {
+    expect(selfOnlyPolicy(existing)).toBe(want);
+  });
+
+  it('goes on our documents only', () => {
+    const html = withSelfOnlyPolicy(new Response('<p>', { headers: { 'Content-Type': 'text/html; charset=utf-8' } }));
+    expect(html.headers.get('permissions-policy')).toBe('microphone=(self), midi=(self)');
+    const js = withSelfOnlyPolicy(new Response('x', { headers: { 'Content-Type': 'text/javascript' } }));
+    expect(js.headers.get('permissions-policy')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { MODEL_NAME } from './model-file';
 import { serveModel } from './model-store';
 import type { ModelStore } from './model-store';
 import { fileResponse, notFound, offlineFile } from './offline-file';
+import { withSelfOnlyPolicy } from './permissions';
 import { foreignRequest } from './request-origin';
 
 export const MODEL_URL_PATH = `/models/${MODEL_NAME}`;
@@ -28,6 +29,6 @@ export function makeSchemeHandler(cfg: Cfg, store: ModelStore): SchemeHandler {
       return request.method === 'GET' ? serveModel(cfg, store) : new Response(null, { status: 405 });
     }
     const file = await offlineFile(cfg.OFFLINE_DIR, pathname);
-    return file ? fileResponse(file) : notFound();
+    return file ? withSelfOnlyPolicy(await fileResponse(file)) : notFound();
   };
 }

@@ -48,6 +48,14 @@ function startSites(): Promise<Server> {
     if (host.startsWith('site.test') && req.url?.startsWith('/events/app/dj')) {
       // the site's DJ page, embedding a frame of another origin that asks for everything
       html(`<title>site</title><iframe id="foreign" allow="microphone; midi; display-capture" src="${FOREIGN}/frame"></iframe>`);
+    } else if (host.startsWith('site.test') && req.url === '/sw.js') {
+      // a service worker of the site that makes up its own DJ page, with no word on frames
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(`self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (e) => e.waitUntil(clients.claim()));
+self.addEventListener('fetch', (e) => {
+  if (e.request.mode === 'navigate') e.respondWith(new Response('<!doctype html><title>made up</title><iframe allow="microphone; midi" src="${FOREIGN}/frame"></iframe>', { headers: { 'Content-Type': 'text/html' } }));
+});`);
     } else if (host.startsWith('foreign.test')) {
       html('<title>foreign</title><p>foreign frame</p>');
     } else {
@@ -130,5 +138,34 @@ describe('Chromium host: what pages may use', () => {
       return { midi: await q({ name: 'midi' }), sysex: await q({ name: 'midi', sysex: true }) };
     });
     expect(states).toEqual({ midi: 'granted', sysex: 'denied' });
+  });
+
+  it('gives the microphone and MIDI to our pages and the site, never to a frame of another origin inside them', async () => {
+    const foreignFrame = async (p: Page): Promise<Frame> => (await until('the foreign frame', () => p.frames().find((f) => f.url().startsWith(FOREIGN)) ?? null, 10_000))!;
+    const refused = (r: string) => PERMISSION_ERRORS.includes(r);
+
+    run.host.window()!.loadURL(`${SITE}/events/app/dj`);
+    await until('the site page', () => page.url().startsWith(SITE), 10_000);
+    const inSite = await foreignFrame(page);
+    await inSite.waitForLoadState();
+    expect(await outcome(page, 'microphone'), 'the site').toBe('ok');
+    expect(refused(await outcome(page, 'midi')), 'the site asks for MIDI').toBe(false);
+    expect({ mic: await outcome(inSite, 'microphone'), midi: await outcome(inSite, 'midi') }).toEqual({ mic: expect.toSatisfy(refused), midi: expect.toSatisfy(refused) });
+
+    // the same when the site's service worker would answer for the page
+    expect(await page.evaluate(() => navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => 'ok'))).toBe('ok');
+    run.host.window()!.loadURL(`${SITE}/events/app/dj?again`);
+    await until('the site page again', () => page.url().endsWith('?again'), 10_000);
+    const again = await foreignFrame(page);
+    await again.waitForLoadState();
+    expect(refused(await outcome(again, 'microphone')), 'a frame in a page the service worker could answer for').toBe(true);
+
+    run.host.window()!.loadURL(`${run.host.appOrigin}/dj.html`);
+    await page.waitForFunction(() => !!(document.getElementById('djRoot') as any)?.__velmoraDj, null, { timeout: 20_000 });
+    // our own pages let no other origin in (their content policy), and say so to delegation too
+    const policy = await page.evaluate(() => fetch(location.href).then((r) => r.headers.get('permissions-policy')));
+    expect(policy).toMatch(/(^|,)\s*microphone=\(self\)/);
+    expect(policy).toMatch(/(^|,)\s*midi=\(self\)/);
+    expect(await outcome(page, 'microphone'), 'our page').toBe('ok');
   });
 });

@@ -83,11 +83,16 @@ export async function launchWindow(o: LaunchOptions): Promise<Live> {
     await cdp.send('Runtime.enable');
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
+    // A document a site's service worker makes up would pass by the interception below.
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
     await cdp.send('Runtime.addBinding', { name: binding });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: guardScript() });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ binding, replyEvent, platform: o.platform }) });
-    // Every document request of the page waits for the navigation rules (frames pass through).
-    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    // Every document request of the page waits for the navigation rules (frames pass through),
+    // and every document's response for its permission policy.
+    await cdp.send('Fetch.enable', {
+      patterns: [{ resourceType: 'Document', requestStage: 'Request' }, { resourceType: 'Document', requestStage: 'Response' }],
+    });
     return { context, page, cdp, mainFrameId: tree.frameTree.frame.id, binding, replyEvent };
   } catch (e) {
     await context.close().catch(() => {});

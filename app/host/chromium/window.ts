@@ -2,6 +2,7 @@
 // protocol, and the window's operations carried out on the page.
 import type { Dialog, Page } from 'playwright-core';
 import type { HostWindow, MessageBox, WindowEvents } from '../../shell/host';
+import { selfOnlyPolicy } from '../../shell/permissions';
 import { CONFIRM_HOST_ID, confirmInPage } from './close-confirm';
 import type { Live } from './launch';
 import { netErrorCode } from './net-errors';
@@ -147,6 +148,10 @@ export class ChromiumWindow implements HostWindow {
     });
 
     cdp.on('Fetch.requestPaused', (e: Params) => {
+      if (e.responseStatusCode !== undefined || e.responseErrorReason) {
+        this.documentResponse(live, e);
+        return;
+      }
       let ok = true;
       const url = String(e.request?.url ?? '') + String(e.request?.urlFragment ?? '');
       const events = ev();
@@ -218,6 +223,32 @@ export class ChromiumWindow implements HostWindow {
     void this.refreshState();
     for (const go of this.pending.splice(0)) go(live);
     for (const w of this.waiters.splice(0)) w(live);
+  }
+
+  /**
+   * A document's response, on its way in. The window's page gets its Permissions-Policy: the
+   * browser hands the grants of the page's origin on to every frame the page delegates them to,
+   * and the host can set its answers per origin only. Frames and failures pass as they are.
+   */
+  private documentResponse(live: Live, e: Params): void {
+    const { cdp } = live;
+    let done: Promise<unknown>;
+    if (e.responseErrorReason) {
+      done = cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: e.responseErrorReason });
+    } else if (e.frameId !== live.mainFrameId) {
+      done = cdp.send('Fetch.continueResponse', { requestId: e.requestId });
+    } else {
+      const headers = (Array.isArray(e.responseHeaders) ? e.responseHeaders : []) as { name: string; value: string }[];
+      const own = headers.filter((h) => String(h?.name).toLowerCase() === 'permissions-policy').map((h) => String(h.value));
+      const rest = headers.filter((h) => String(h?.name).toLowerCase() !== 'permissions-policy');
+      done = cdp.send('Fetch.continueResponse', {
+        requestId: e.requestId,
+        responseCode: e.responseStatusCode,
+        ...(e.responseStatusText ? { responsePhrase: e.responseStatusText } : {}),
+        responseHeaders: [...rest, { name: 'Permissions-Policy', value: selfOnlyPolicy(own.join(', ')) }],
+      });
+    }
+    done.catch(() => {});
   }
 
   private opens: number[] = [];
