@@ -168,4 +168,14 @@ describe('Chromium host: what pages may use', () => {
     expect(policy).toMatch(/(^|,)\s*midi=\(self\)/);
     expect(await outcome(page, 'microphone'), 'our page').toBe('ok');
   });
+
+  it('refuses screen sharing at once, in our page and in the site\'s, and never opens the picker', async () => {
+    // "pending" would mean the browser's picker is waiting for the DJ
+    expect(await outcome(page, 'screen'), 'our page').toBe('NotAllowedError');
+    run.host.window()!.loadURL(`${SITE}/events/app/dj?share`);
+    await until('the site page', () => page.url().endsWith('?share'), 10_000);
+    expect(await outcome(page, 'screen'), 'the site').toBe('NotAllowedError');
+    run.host.window()!.loadURL(`${run.host.appOrigin}/dj.html`);
+    await page.waitForFunction(() => !!(document.getElementById('djRoot') as any)?.__velmoraDj, null, { timeout: 20_000 });
+  });
 });

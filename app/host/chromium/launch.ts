@@ -32,25 +32,46 @@ export interface Live {
 const token = (): string => randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
 
 /**
- * Spell checking off for the program's profile (the browser has no switch for it). Written
- * before the browser starts; a profile whose preferences cannot be read is left as it is.
+ * Preferences of the program's profile that no switch sets, each a path in the browser's
+ * Preferences file and the value it must have there.
  */
-export function spellcheckOff(profileDir: string): void {
+export const PROFILE_PREFERENCES: readonly [path: string[], value: unknown][] = [
+  [['browser', 'enable_spellchecking'], false],
+  // screen sharing is refused at once: no page, frame or script ever opens the picker
+  [['hardware', 'screen_capture_enabled'], false],
+];
+
+/**
+ * Writes the program's preferences into the profile before the browser starts (the browser
+ * keeps what it finds there). A file the browser could not read either starts again from ours
+ * alone; a profile that cannot be written is left as it is.
+ */
+export function writeProfilePreferences(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
   try {
-    let prefs: Record<string, any> = {};
     if (existsSync(file)) prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, any>;
-    if (prefs?.browser?.enable_spellchecking === false) return;
-    prefs.browser = { ...(prefs.browser ?? {}), enable_spellchecking: false };
+  } catch { /* unreadable: the browser would start from nothing as well */ }
+  if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) prefs = {};
+  let changed = false;
+  for (const [keys, value] of PROFILE_PREFERENCES) {
+    let at = prefs;
+    for (const k of keys.slice(0, -1)) {
+      if (!at[k] || typeof at[k] !== 'object' || Array.isArray(at[k])) at[k] = {};
+      at = at[k];
+    }
+    const last = keys[keys.length - 1];
+    if (at[last] !== value) { at[last] = value; changed = true; }
+  }
+  if (!changed) return;
+  try {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(prefs));
-  } catch {
-    // an unreadable profile: the browser keeps its own default
-  }
+  } catch { /* a profile we cannot write: the browser keeps its defaults */ }
 }
 
 export async function launchWindow(o: LaunchOptions): Promise<Live> {
-  spellcheckOff(o.profileDir);
+  writeProfilePreferences(o.profileDir);
   // the browser's sandbox stays on, except where it cannot run at all (as root)
   const sandbox = !(typeof process.getuid === 'function' && process.getuid() === 0);
   const args = windowArgs({ url: blankPage(o.window.backgroundColor, o.window.title), width: o.window.width, height: o.window.height });

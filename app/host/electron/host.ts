@@ -38,6 +38,8 @@ function installPermissions(ses: Session, policy: PermissionPolicy): void {
   );
   // USB, serial and HID devices: never.
   ses.setDevicePermissionHandler(() => false);
+  // Screen sharing: never, and no picker. An answer naming no source refuses the request.
+  ses.setDisplayMediaRequestHandler((_request, callback) => callback({}));
 }
 
 function electronSession(partition: string): HostSession {
