@@ -10,6 +10,22 @@ export const RATE_MIN = 0.5;
 export const RATE_MAX = 2;
 /** Rate writes smaller than this are left out: each write makes the player resample. */
 const RATE_EPS = 1e-5;
+/**
+ * With key lock on, the browser's player plays any rate this close to 1 as exactly 1 (its time
+ * stretcher steps aside; the band is one 20 ms stretch window's frame, wide enough here for files
+ * from 20 kHz up). A correction inside the band does nothing, and leaving it moves the player's
+ * reported position back by about 20 ms at once, which a steering loop then chases. So a corrected
+ * rate never lands inside: it is played at the band's edge on its own side.
+ */
+export const STRETCH_BAND = 0.0025;
+
+/** The rate to give the player for wanted rate r of a deck whose uncorrected rate is base. */
+export function playableRate(r: number, base: number, keyLock: boolean): number {
+  if (!keyLock || r === base) return r;
+  const dr = r - 1;
+  if (dr > -STRETCH_BAND && dr < STRETCH_BAND) return dr >= 0 ? 1 + STRETCH_BAND : 1 - STRETCH_BAND;
+  return r;
+}
 
 /** The playback rate the deck should have now; the corrections add, they do not multiply each other. */
 export function rateOf(d: Pick<Deck, 'pct' | 'trim' | 'linkTrim' | 'bend'>): number {
@@ -35,8 +51,8 @@ export function applyRate(E: Engine, d: Deck): void {
     if (echo?.delay) setParam(E.ctx, echo.delay.delayTime, echoTime(effBpm(d)));
   }
   if (a.preservesPitch !== d.keyLock) a.preservesPitch = d.keyLock;
-  const r = rateOf(d);
-  if (Math.abs(a.playbackRate - r) > RATE_EPS) a.playbackRate = r;
   const r0 = defaultRateOf(d);
+  const r = playableRate(rateOf(d), r0, d.keyLock);
+  if (Math.abs(a.playbackRate - r) > RATE_EPS) a.playbackRate = r;
   if (Math.abs(a.defaultPlaybackRate - r0) > RATE_EPS) a.defaultPlaybackRate = r0;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeEngine, put } from '../../test/unit/fake-engine';
 import type { FakePlayer } from '../../test/unit/fake-engine';
 import { currentMaster, setMaster } from './master';
-import { applyRate, rateOf } from './rate';
+import { applyRate, rateOf, STRETCH_BAND } from './rate';
 import { lockStep, matchTempo, setPct, syncLockTick, syncNow, toggleSync } from './sync';
 
 const seeks = (d: { audio: unknown }) => (d.audio as FakePlayer).seeks;
@@ -31,6 +31,27 @@ describe('rate', () => {
     d.pct = 0;
     applyRate(E, d);
     expect(d.audio.playbackRate).toBeCloseTo(1.08 * 1.01, 12);
+  });
+
+  // with key lock the player plays rates next to 1 as 1: a correction landing there goes to the
+  // band's edge, so it takes effect and the player never drops out of stretching mid-steer
+  it.each([
+    // pct, trim, key lock, rate written
+    [-1.53, 0.015, true, 1 - STRETCH_BAND], // 0.9847 + 1.5 % = 0.9995
+    [-1.53, 0.0165, true, 1 + STRETCH_BAND], // just over 1
+    [0, 0.001, true, 1 + STRETCH_BAND], // a small trim of a deck at 0 %
+    [0, -0.001, true, 1 - STRETCH_BAND],
+    [0, 0, true, 1], // no correction: the fader's own rate, band or not
+    [0.05, 0, true, 1.0005],
+    [-1.53, 0.015, false, 0.9847 * 1.015], // without key lock the player resamples any rate
+    [-1.53, 0.04, true, 0.9847 * 1.04], // outside the band nothing moves
+  ])('pct %d, trim %d, key lock %s plays at %d', (pct, trim, keyLock, rate) => {
+    const E = fakeEngine({ A: { bpm: 120, pct } });
+    const d = E.decks.A;
+    d.keyLock = keyLock;
+    d.trim = trim;
+    applyRate(E, d);
+    expect(d.audio.playbackRate).toBeCloseTo(rate, 9);
   });
 });
 

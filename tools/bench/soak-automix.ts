@@ -2,7 +2,8 @@
 // for N minutes (--minutes N, default 20). Prints every transition (kind, beats, planned line,
 // actual line, beat error at the line), every stall (nothing on air while songs remain, or a
 // transition state held longer than a transition can last), the played-tonight count, and the JS
-// heap at the start and the end. Prints figures only; it never fails on a time.
+// heap at the start and the end; --trace adds each transition's steering (ms to the line, error,
+// trim, player rate). Prints figures only; it never fails on a time.
 import type { CDPSession } from 'playwright-core';
 import { startHarness } from '../../test/harness/browser';
 import { addSongs } from '../../test/harness/song-library';
@@ -16,6 +17,8 @@ function minutesArg(argv: string[]): number {
 }
 
 const MINUTES = minutesArg(process.argv.slice(2));
+/** --trace prints each transition's steering: ms to the line, error ms, trim, player rate. */
+const TRACE = process.argv.includes('--trace');
 /** Songs are short so that many transitions fit in a run. */
 const SONG_SEC = 45;
 const QUEUED = 6;
@@ -83,6 +86,7 @@ async function main(): Promise<void> {
         S.done.push({
           kind: M.kind, beats: M.beats, auto: M.auto, T: M.T, rO: M.rO, planned: plan && plan.deck === M.out?.id ? plan.T : null,
           outErrMs: M.outErrMs, errMs: M.lastErrMs, line, out: M.out?.title, inc: M.inc?.title, at: (performance.now() - S.t0) / 1000,
+          trace: a.trace ? Array.from({ length: M.traceN }, (_, k) => Array.from(M.trace.subarray(k * 4, k * 4 + 4))) : null,
         });
       };
       const playingAny = () => Object.values(E.decks).some((d: any) => d.loaded && !d.audio.paused && !d.audio.ended);
@@ -100,7 +104,7 @@ async function main(): Promise<void> {
         }
       }, 100);
       E.hooks.automixSet(true);
-    }, { silent: SILENT_STALL, state: STATE_STALL });
+    }, { silent: SILENT_STALL, state: STATE_STALL, trace: TRACE });
     const end = Date.now() + MINUTES * 60_000;
     let shown = 0;
     let off = 0;
@@ -127,6 +131,10 @@ async function main(): Promise<void> {
           + `${Number.isFinite(offMs) ? ` (${offMs.toFixed(1)} ms off)` : ''}, errMs ${d.errMs ?? '-'}`
           + `; first tick on the line ${d.line ? d.line.lateMs.toFixed(1) : '-'} ms late, outgoing ${d.outErrMs ?? '-'} ms past it`,
         );
+        if (d.trace) {
+          const rows = (d.trace as number[][]).filter((r) => r[0] > -300);
+          console.log(`  trace (ms left, error ms, trim, rate): ${rows.map((r) => `${r[0]} ${r[1]} ${r[2]} ${r[3].toFixed(4)}`).join(' | ')}`);
+        }
       }
       for (; stallsShown < log.stalls.length; stallsShown++) console.log(`STALL ${log.stalls[stallsShown]}`);
     }
