@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../app/host/chromium/browser';
 import { runChromium } from '../../app/host/chromium/run';
 import type { Running } from '../../app/host/chromium/run';
+import { beatTrack, encodeWav } from '../fixtures/audio';
 import { ROOT } from '../harness/browser';
 import { ensureDisplay } from '../harness/display';
 import type { Display } from '../harness/display';
@@ -175,6 +176,99 @@ describe('Chromium host: what pages may use', () => {
     run.host.window()!.loadURL(`${SITE}/events/app/dj?share`);
     await until('the site page', () => page.url().endsWith('?share'), 10_000);
     expect(await outcome(page, 'screen'), 'the site').toBe('NotAllowedError');
+    run.host.window()!.loadURL(`${run.host.appOrigin}/dj.html`);
+    await page.waitForFunction(() => !!(document.getElementById('djRoot') as any)?.__velmoraDj, null, { timeout: 20_000 });
+  });
+
+  it('starts the browser with the program\'s own switches only, and the window still works and plays sound', async () => {
+    const args = readFileSync(argsFile, 'utf8').split('\n').filter(Boolean);
+    const name = (a: string) => a.split('=')[0];
+    // what the program needs: the protocol pipe it drives the window over, its profile, the app
+    // window, full-rate timers while covered, sound without a gesture, no first-run or
+    // background traffic, fresh loads only; no sandbox only where it cannot run (as root)
+    const needed = [
+      '--user-data-dir', '--remote-debugging-pipe', '--app', '--window-size',
+      '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
+      '--autoplay-policy', '--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-background-networking',
+      '--disable-component-update', '--disable-features', '--disable-back-forward-cache', '--no-sandbox', '--test-type',
+    ];
+    const ofThisTest = [...EXTRA_ARGS, '--host-resolver-rules', '--ignore-certificate-errors'].map(name);
+    expect(args.map(name).filter((n) => !needed.includes(n) && !ofThisTest.includes(n))).toEqual([]);
+    for (const n of ['--remote-debugging-pipe', '--app', '--disable-background-timer-throttling', '--disable-renderer-backgrounding']) expect(args.map(name)).toContain(n);
+    for (const driverDefault of ['--password-store=basic', '--use-mock-keychain', '--disable-ipc-flooding-protection', '--disable-hang-monitor', '--mute-audio', '--disable-popup-blocking', '--enable-unsafe-swiftshader', 'about:blank']) {
+      expect(args).not.toContain(driverDefault);
+    }
+    if (process.getuid?.() !== 0) expect(args).not.toContain('--no-sandbox');
+
+    // the window is driven over that pipe, shows the engine and plays sound
+    expect(page.url()).toBe(`${run.host.appOrigin}/dj.html`);
+    const wav = Buffer.from(encodeWav(beatTrack({ bpm: 120, duration: 4 }))).toString('base64');
+    const sound = await page.evaluate(async (b64) => {
+      const ctx = new AudioContext();
+      const t0 = ctx.currentTime;
+      const el = document.createElement('audio');
+      el.src = URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'audio/wav' }));
+      document.body.append(el);
+      await el.play();
+      await new Promise((r) => setTimeout(r, 600));
+      const r = { state: ctx.state, clockMoved: ctx.currentTime > t0, played: el.currentTime > 0.2, muted: el.muted };
+      el.pause(); el.remove(); await ctx.close();
+      return r;
+    }, wav);
+    expect(sound).toEqual({ state: 'running', clockMoved: true, played: true, muted: false });
+  });
+
+  it('never prints or saves a page: no print preview from script or keys, in our page and in the site\'s', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const printPreview = async () => ((await cdp.send('Target.getTargets')) as { targetInfos: { url: string }[] }).targetInfos.some((t) => t.url.startsWith('chrome://print'));
+    const noPreviewFor = async (what: string) => {
+      // the preview, when it comes, is there within a moment; give it two seconds
+      const end = Date.now() + 2000;
+      while (Date.now() < end) {
+        expect(await printPreview(), what).toBe(false);
+        await page.waitForTimeout(200);
+      }
+    };
+    /** which of these keys the page swallowed, as a listener behind ours sees them */
+    const swallowed = async () => {
+      await page.evaluate(() => {
+        (window as any).__seen = [];
+        addEventListener('keydown', (e) => (window as any).__seen.push([e.key, e.defaultPrevented]));
+        addEventListener('contextmenu', (e) => (window as any).__seen.push([(e.target as Element).tagName === 'INPUT' ? 'field menu' : 'page menu', e.defaultPrevented]));
+        const field = document.createElement('input');
+        field.id = 'menuField';
+        field.style.cssText = 'position:fixed;left:300px;top:300px;width:100px;height:30px;z-index:99999';
+        document.body.append(field);
+      });
+      for (const k of ['Control+p', 'Control+s', 'Control+Shift+P', 'Meta+p', 'Control+c']) await page.keyboard.press(k);
+      // the browser's own menu offers "Save as..." and "Print..."; a text field keeps its editing menu
+      await page.mouse.click(5, 5, { button: 'right' });
+      await page.keyboard.press('Escape');
+      await page.mouse.click(350, 315, { button: 'right' });
+      await page.keyboard.press('Escape');
+      const seen = await page.evaluate(() => { document.getElementById('menuField')?.remove(); return Object.fromEntries((window as any).__seen as [string, boolean][]); });
+      return seen;
+    };
+    const isolatedPrint = async () => {
+      // a world of its own, where the page's script never ran: only the browser's own rule counts
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'print-check' })) as { executionContextId: number };
+      void cdp.send('Runtime.evaluate', { expression: 'print()', contextId: executionContextId }).catch(() => {});
+    };
+
+    for (const where of ['our page', 'the site']) {
+      if (where === 'the site') {
+        run.host.window()!.loadURL(`${SITE}/events/app/dj?print`);
+        await until('the site page', () => page.url().endsWith('?print'), 10_000);
+        await page.waitForLoadState();
+      }
+      void page.evaluate(() => window.print()).catch(() => {});
+      await noPreviewFor(`${where}: window.print()`);
+      await isolatedPrint();
+      await noPreviewFor(`${where}: print() past the page's script`);
+      expect(await swallowed(), where).toMatchObject({ p: true, s: true, P: true, c: false, 'page menu': true, 'field menu': false });
+    }
+    await cdp.detach();
     run.host.window()!.loadURL(`${run.host.appOrigin}/dj.html`);
     await page.waitForFunction(() => !!(document.getElementById('djRoot') as any)?.__velmoraDj, null, { timeout: 20_000 });
   });

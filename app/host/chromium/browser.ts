@@ -40,15 +40,35 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: stri
   return knownPlaces(env, platform).find(runnable) ?? null;
 }
 
-/** The browser's switches for the program's window. */
-export function windowArgs(o: { url: string; width: number; height: number }): string[] {
+export interface BrowserArgsOptions {
+  /** the first page of the app window */
+  url: string;
+  width: number;
+  height: number;
+  profileDir: string;
+  /** false keeps the page's timers at full rate while the window is covered */
+  backgroundThrottling: boolean;
+  /** false where the browser's sandbox cannot run (as root) */
+  sandbox: boolean;
+  /** more switches (tests: no GPU under a virtual display) */
+  extra?: readonly string[];
+}
+
+/**
+ * The browser's whole command line for the program's window. The driver's own defaults are not
+ * used: they are made for test automation (a basic password store, a mock keychain, no IPC
+ * flooding protection, no hang monitor, no popup blocker, muted sound, ...) and the DJ's window
+ * is no test.
+ */
+export function browserArgs(o: BrowserArgsOptions): string[] {
   return [
+    `--user-data-dir=${o.profileDir}`,
+    // the DevTools protocol the host drives the window over
+    '--remote-debugging-pipe',
     `--app=${o.url}`,
     `--window-size=${o.width},${o.height}`,
     // the engine's 10 ms tick and 250 ms sync lock keep their rate while the window is covered
-    '--disable-background-timer-throttling',
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
+    ...(o.backgroundThrottling ? [] : ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']),
     '--autoplay-policy=no-user-gesture-required',
     '--no-first-run',
     '--no-default-browser-check',
@@ -56,14 +76,14 @@ export function windowArgs(o: { url: string; width: number; height: number }): s
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // every page the window shows is loaded afresh: through the navigation rules, with a bridge
+    // the host knows (a page restored from that cache would keep a bridge nobody hears)
+    '--disable-back-forward-cache',
+    // without the sandbox the browser shows a warning bar across the program's top bar
+    ...(o.sandbox ? [] : ['--no-sandbox', '--test-type']),
+    ...(o.extra ?? []),
   ];
 }
-
-/**
- * Switches the driver adds that the program must not have: a muted window is no use to a DJ,
- * and the popup blocker stays on (new windows are refused anyway).
- */
-export const DROPPED_DEFAULT_ARGS = ['--mute-audio', '--disable-popup-blocking'];
 
 /** The first thing the window shows, before the free page: the program's colour, no white flash. */
 export function blankPage(background: string, title: string): string {

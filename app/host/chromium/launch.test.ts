@@ -21,6 +21,7 @@ describe('the profile\'s preferences', () => {
     expect(JSON.parse(readFileSync(fresh.file, 'utf8'))).toEqual({
       browser: { enable_spellchecking: false },
       hardware: { screen_capture_enabled: false },
+      printing: { enabled: false },
     });
     const used = profile(JSON.stringify({ browser: { window_placement: { top: 3 } }, hardware: 'odd', session: { restore_on_startup: 1 } }));
     writeProfilePreferences(used.dir);
@@ -28,6 +29,7 @@ describe('the profile\'s preferences', () => {
       browser: { window_placement: { top: 3 }, enable_spellchecking: false },
       hardware: { screen_capture_enabled: false },
       session: { restore_on_startup: 1 },
+      printing: { enabled: false },
     });
   });
 

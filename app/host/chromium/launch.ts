@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WindowOptions } from '../../shell/host';
-import { DROPPED_DEFAULT_ARGS, blankPage, windowArgs } from './browser';
+import { blankPage, browserArgs } from './browser';
 import { bridgeScript } from './page-bridge';
 import { guardScript } from './page-guards';
 
@@ -39,6 +39,8 @@ export const PROFILE_PREFERENCES: readonly [path: string[], value: unknown][] = 
   [['browser', 'enable_spellchecking'], false],
   // screen sharing is refused at once: no page, frame or script ever opens the picker
   [['hardware', 'screen_capture_enabled'], false],
+  // no printing, so no print preview and its "Save as PDF": by key, menu or script, in any frame
+  [['printing', 'enabled'], false],
 ];
 
 /**
@@ -74,22 +76,23 @@ export async function launchWindow(o: LaunchOptions): Promise<Live> {
   writeProfilePreferences(o.profileDir);
   // the browser's sandbox stays on, except where it cannot run at all (as root)
   const sandbox = !(typeof process.getuid === 'function' && process.getuid() === 0);
-  const args = windowArgs({ url: blankPage(o.window.backgroundColor, o.window.title), width: o.window.width, height: o.window.height });
-  const throttleFlags = new Set(['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']);
   const context = await chromium.launchPersistentContext(o.profileDir, {
     executablePath: o.executablePath,
     headless: false,
     viewport: null,
-    args: [
-      ...args.filter((a) => !o.window.backgroundThrottling || !throttleFlags.has(a)),
-      // without the sandbox the browser shows a warning bar across the program's top bar
-      ...(sandbox ? [] : ['--test-type']),
-      ...(o.extraArgs ?? []),
-    ],
-    ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
+    // exactly the program's switches, none of the driver's
+    ignoreDefaultArgs: true,
+    args: browserArgs({
+      url: blankPage(o.window.backgroundColor, o.window.title),
+      width: o.window.width,
+      height: o.window.height,
+      profileDir: o.profileDir,
+      backgroundThrottling: o.window.backgroundThrottling,
+      sandbox,
+      extra: o.extraArgs,
+    }),
     // nothing is ever saved from inside the program
     acceptDownloads: false,
-    chromiumSandbox: sandbox,
     // the program cleans up itself on a signal (lock file, inhibitor) and then closes the browser
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -43,6 +43,22 @@ export function pageGuards(w: any): void {
       });
     });
   }
+
+  // Nothing is printed or saved from inside the program. The browser's printing is off in the
+  // profile; here the page's print() does nothing, and the keys and the browser's own page menu
+  // for printing and saving the page never reach the browser. A text field keeps its editing
+  // menu, and the page's own handlers of these events still run.
+  define(w, 'print', function print() { /* printing is off */ });
+  w.addEventListener('keydown', (ev: any) => {
+    if (!(ev.ctrlKey || ev.metaKey) || ev.altKey) return;
+    const key = String(ev.key || '').toLowerCase();
+    if (key === 'p' || key === 's' || ev.code === 'KeyP' || ev.code === 'KeyS') ev.preventDefault();
+  }, true);
+  w.addEventListener('contextmenu', (ev: any) => {
+    const t = ev.target;
+    const editable = !!t && (t.isContentEditable || (t.closest && t.closest('input, textarea, [contenteditable=""], [contenteditable="true"]')));
+    if (!editable) ev.preventDefault();
+  }, true);
 }
 
 /** The script source the host injects. */
