@@ -170,6 +170,28 @@ describe('cached analysis', () => {
     expect(a.runs).toEqual(['song']);
   });
 
+  it.each([
+    ['a tempo of a billion', { bpm: 1e9 }],
+    ['a duration of 1e12 s', { duration: 1e12 }],
+    ['an auto gain of a thousand dB', { gainDb: 1000 }],
+  ])('a record with %s: the lists leave it out, a load analyses again and replaces it', async (_what, damage) => {
+    const db = newDb();
+    await dbPut(db, 'meta', 'song', { ...metaOf(record(128, '5B')), ...damage });
+    await dbPut(db, 'wave', 'song', waveOf(record(128, '5B')));
+    await dbPut(db, 'meta', 'fine', metaOf(record(100, '1A')));
+    const C = makeCache(db);
+    await fillMetaLite(C);
+    expect([...C.metaLite.keys()]).toEqual(['fine']);
+    const a = analyser(record(90, '3B'));
+    const p = cachedAnalysis(C, 'song', a.fresh('song'));
+    await until(() => a.runs.length > 0);
+    a.finishAll();
+    expect(await p).toMatchObject({ bpm: 90, duration: 180, gainDb: 0 });
+    expect((await p).cached).toBeUndefined();
+    await flush();
+    expect(await dbGet(db, 'meta', 'song')).toMatchObject({ v: 2, bpm: 90, duration: 180, gainDb: 0 });
+  });
+
   it('keeps working on a database that cannot be opened', async () => {
     const C = makeCache(makeDb(null));
     const a = analyser();

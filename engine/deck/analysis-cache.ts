@@ -1,7 +1,7 @@
 // One analysis at a time, in the order asked, with a small memory cache in front of the
 // database and a summary per song for the lists.
 import type { Analysis, MetaLite } from './analysis';
-import { currentCache, fileKey, fromCache, liteOf, META_VERSION, metaOf, staleRecord, waveOf } from './analysis';
+import { currentCache, fileKey, fromCache, liteOf, metaOf, staleRecord, validMeta, waveOf } from './analysis';
 import type { KeyedFile } from './analysis';
 import { dbEach, dbGet, dbPut, makeDb, trimWave } from './db';
 import type { Db } from './db';
@@ -109,11 +109,12 @@ export function analyseFile(E: { ctx: BaseAudioContext | null; cache: CacheState
 
 /**
  * Every stored analysis of the current version into the lists' table, those of an older analysis
- * included (their keys noted as stale); then `done`.
+ * included (their keys noted as stale), those holding values out of range left out; then `done`.
  */
 export function fillMetaLite(C: CacheState, done?: () => void): Promise<void> {
   return dbEach(C.db, 'meta', (k, v) => {
-    if (typeof k !== 'string' || (v as { v?: unknown } | null)?.v !== META_VERSION) return;
+    // a damaged record counts as none: the song shows as not analysed and is analysed again
+    if (typeof k !== 'string' || !validMeta(v)) return;
     // a song analysed during start-up already holds its newer summary
     if (C.metaLite.has(k)) return;
     C.metaLite.set(k, liteOf(v));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Analysis } from './analysis';
-import { fileKey, fromCache, fromU8, hashId, liteOf, metaOf, normArr, toU8, validCache, waveOf } from './analysis';
+import { fileKey, fromCache, fromU8, hashId, liteOf, metaOf, normArr, toU8, validCache, validMeta, waveOf } from './analysis';
+import { SONG_MAX_BPM, SONG_MIN_BPM } from '../math/song-grid';
 
 function record(over: Partial<Analysis> = {}): Analysis {
   return {
@@ -108,4 +109,57 @@ describe('cache validity', () => {
     ['waveform without peak', { v: 2, bpm: 0 }, { fps: 86, low: [] }, false],
     ['no stored analysis', undefined, wave, false],
   ])('%s → %s', (_what, meta, w, ok) => expect(validCache(meta, w)).toBe(ok));
+});
+
+describe('stored values out of range', () => {
+  // a real song's stored pair, then one field damaged at a time
+  const an = record({ fps: 172.265625, peak: new Float32Array(41_600), low: new Float32Array(41_600), rms: new Float32Array(41_600) });
+  const meta = metaOf(an);
+  const wave = waveOf(an);
+  const bars = (n: number) => new Array(n).fill(0.5);
+
+  it('takes the undamaged pair, a song without tempo and tempos at the ends of the analysis range', () => {
+    expect(validCache(meta, wave)).toBe(true);
+    expect(validCache({ ...meta, bpm: 0, offset: 0, barE: [], barV: [], barK: [] }, wave)).toBe(true);
+    expect(validCache({ ...meta, bpm: SONG_MIN_BPM }, wave)).toBe(true);
+    expect(validCache({ ...meta, bpm: SONG_MAX_BPM }, wave)).toBe(true);
+    // 241.5 s at 124.04 BPM holds 124 bars and a cut one
+    expect(validCache({ ...meta, barE: bars(125) }, wave)).toBe(true);
+  });
+
+  it.each([
+    ['a tempo of a billion', { bpm: 1e9 }],
+    ['a tempo of a million', { bpm: 1e6 }],
+    ['a tempo just past the range', { bpm: SONG_MAX_BPM + 0.01 }],
+    ['a tempo under the range', { bpm: 30 }],
+    ['a negative tempo', { bpm: -120 }],
+    ['an endless tempo', { bpm: Infinity }],
+    ['a tempo that is no number', { bpm: NaN }],
+    ['a duration of 1e12 s', { duration: 1e12 }],
+    ['a duration of over a day', { duration: 86_401 }],
+    ['an endless duration', { duration: Infinity }],
+    ['a negative duration', { duration: -1 }],
+    ['a grid beat far past the end', { offset: 1e6 }],
+    ['an audible start past the end', { audibleStart: 1e9 }],
+    ['an auto gain of a thousand dB', { gainDb: 1000 }],
+    ['an auto gain past its limit', { gainDb: -9.5 }],
+    ['a loudness under silence', { loud: -200 }],
+    ['a key code that is none', { key: { camelot: '13C', name: 'Am', conf: 70 } }],
+    ['a key confidence past 100', { key: { camelot: '8A', name: 'Am', conf: 1e6 } }],
+    ['more bars than the song holds', { barE: bars(126) }],
+    ['a million singing bars', { barV: bars(1e6) }],
+    ['a bar value past 1', { barK: [0.5, 7] }],
+    ['a bar value that is no number', { barE: [0.5, 'loud'] }],
+  ])('%s counts as no stored analysis', (_what, damage) => {
+    expect(validCache({ ...meta, ...damage }, wave)).toBe(false);
+    expect(validMeta({ ...meta, ...damage })).toBe(false);
+  });
+
+  it.each([
+    ['a frame rate of a billion', { fps: 1e9 }],
+    ['no frame rate', { fps: 0 }],
+    ['a waveform far longer than the song', { peak: new Uint8Array(1e6) }],
+  ])('%s counts as no stored analysis', (_what, damage) => {
+    expect(validCache(meta, { ...wave, ...damage })).toBe(false);
+  });
 });

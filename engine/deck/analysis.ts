@@ -4,6 +4,7 @@ import { num } from '../math/core';
 import type { PcmAnalysis } from '../math/pcm-analysis';
 import type { KeyResult } from '../math/key';
 import type { Bpm, Decibels, Seconds } from '../math/units';
+import { metaFault, waveFault } from './analysis-range';
 
 /** A deck's `an`: made by the analysis, or restored from the database. */
 export interface Analysis extends Omit<PcmAnalysis, 'rms'> {
@@ -140,13 +141,21 @@ function rec(v: unknown): Record<string, unknown> | null {
 
 /**
  * True when a stored pair may stand in for a fresh analysis: the current record version, a
- * waveform, and a singing estimate whenever there is a tempo (older records lacked it).
+ * waveform, a singing estimate whenever there is a tempo (older records lacked it), and every
+ * stored value within what the analysis produces.
  */
 export function validCache(meta: unknown, wave: unknown): boolean {
   const m = rec(meta);
   const w = rec(wave);
   if (!m || !w || m.v !== META_VERSION || !isList(w.peak)) return false;
-  return num(m.bpm) === 0 || isList(m.barV);
+  if (!(num(m.bpm) === 0 || isList(m.barV))) return false;
+  return !metaFault(m) && !waveFault(w, num(m.duration));
+}
+
+/** True when a stored analysis may give the lists their figures: the current layout, values in range. */
+export function validMeta(meta: unknown): boolean {
+  const m = rec(meta);
+  return !!m && m.v === META_VERSION && !metaFault(m);
 }
 
 /**

@@ -6,8 +6,8 @@ import { DECK_COLOURS, HOT_COLOURS } from '../deck/types';
 import type { Deck, DeckId, Engine } from '../deck/types';
 import type { PanelDraw, Surface } from './panel-state';
 import {
-  BASS_HEAVY, BASS_SOME, CUE_COLOUR, LOOP_RGB, ZOOM_SEC, beatKind, colFrom, colTo, colourIndex, columnStats,
-  firstBeat, fitSide, overviewBody, overviewHeight, peakMax, zoomBody, zoomHeight, zoomStart, zoomX,
+  BASS_HEAVY, BASS_SOME, CUE_COLOUR, LOOP_RGB, ZOOM_SEC, barsPerStep, beatKind, colFrom, colTo, colourIndex, columnStats,
+  firstBeat, fitSide, gridStride, overviewBody, overviewHeight, peakMax, zoomBody, zoomHeight, zoomStart, zoomX,
 } from './wave-math';
 
 /** Colour tables, made once: the spectrum by whole degree, and each deck's three shades. */
@@ -73,10 +73,18 @@ function drawSinging(E: Engine, d: Deck, an: Analysis, g: CanvasRenderingContext
   const bar = 240 / bpm;
   g.fillStyle = SINGING;
   const px = lineW();
-  for (let b = 0; b < an.barV.length; b++) {
-    if (!(an.barV[b] >= 0.6)) continue;
+  const v = an.barV;
+  const n = v.length;
+  // bars narrower than a pixel are taken a pixel's worth at a time
+  const step = barsPerStep(bar, dur, w);
+  for (let b = 0; b < n; b += step) {
     const x0 = ((off + b * bar) / dur) * w;
-    const x1 = ((off + (b + 1) * bar) / dur) * w;
+    if (!(x0 < w)) break;
+    const end = b + step < n ? b + step : n;
+    let sung = false;
+    for (let i = b; i < end && !sung; i++) sung = v[i] >= 0.6;
+    if (!sung) continue;
+    const x1 = ((off + end * bar) / dur) * w;
     g.fillRect(x0, 0, x1 - x0, 3 * px);
   }
   void E;
@@ -197,12 +205,16 @@ function zoomColumns(E: Engine, d: Deck, P: PanelDraw, an: Analysis, pos: number
 }
 
 function zoomGrid(g: CanvasRenderingContext2D, d: Deck, pos: number, w: number, h: number): void {
+  const stride = gridStride(d.bpm, w);
+  if (!stride) return;
   const beat = 60 / d.bpm;
   const px = lineW();
   const last = pos + ZOOM_SEC / 2;
   // taken once: a height worked out inside the loop is a new number for every line drawn
   const tick = h * 0.18;
-  for (let k = firstBeat(zoomStart(pos), d.bpm, d.offset); ; k++) {
+  let k = Math.ceil(firstBeat(zoomStart(pos), d.bpm, d.offset) / stride) * stride;
+  // counted as well: far from 0 a beat index no longer changes when a stride is added
+  for (let i = 0; i <= w; i++, k += stride) {
     const t = d.offset + k * beat;
     if (t > last) break;
     const x = zoomX(t, pos, w);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  beatKind, colFrom, colTo, colorFor, columnStats, dragSeconds, eqDouble, filterValue, firstBeat, fitSide, fixedKey,
+  barsPerStep, beatKind, colFrom, colTo, colorFor, columnStats, dragSeconds, eqDouble, filterValue, firstBeat, fitSide, fixedKey, gridStride,
   jogDegrees, jogMove, levelOf, maxAbsBytes, overX, overviewHeight, peakMax, regionX, seekFrac, spectrumHue,
-  wheelTurns, wrapAngle, zoomHeight, zoomX,
+  wheelTurns, wrapAngle, zoomHeight, zoomX, ZOOM_SEC,
 } from './wave-math';
 
 describe('surface sizes', () => {
@@ -86,6 +86,29 @@ describe('placing things on the two views', () => {
     expect(firstBeat(57.1, 120, 0)).toBe(115);
     expect(firstBeat(-1, 120, 0.25)).toBe(-2);
     expect([0, 4, 8, 12, 16, 1, 3, -4, -16, -1].map(beatKind)).toEqual([0, 1, 1, 1, 0, 2, 2, 1, 0, 2]);
+  });
+  it.each([
+    // bpm, columns, stride: every beat while they fit, then bars, phrases and groups of phrases
+    [120, 600, 1], [190, 12, 4], [120, 3, 4], [1e6, 1200, 256], [1e9, 1200, 4 ** 9], [1e300, 1200, 4 ** 492],
+  ])('grid lines at %d BPM over %d columns: one every %d beats, never more lines than columns', (bpm, w, stride) => {
+    expect(gridStride(bpm, w)).toBe(stride);
+    const beats = (ZOOM_SEC * bpm) / 60;
+    expect(beats / stride).toBeLessThanOrEqual(w);
+    if (stride > 1) expect(beats / (stride / 4)).toBeGreaterThan(w);
+    // a stride of 4 or more lands on bar lines only
+    if (stride > 1) expect(beatKind(stride)).not.toBe(2);
+  });
+  it('no grid lines without a tempo, or for an endless one, or on a surface without columns', () => {
+    expect([0, -120, NaN, Infinity].map((b) => gridStride(b, 600))).toEqual([0, 0, 0, 0]);
+    expect(gridStride(120, 0)).toBe(0);
+  });
+  it('the singing strip takes as many bars a step as fit in a pixel', () => {
+    // 2 s bars of a 4-minute song: 120 bars on 1200 columns, one at a time
+    expect(barsPerStep(2, 240, 1200)).toBe(1);
+    // a day of 2 s bars on 1200 columns: 36 bars a step, 1200 steps
+    expect(barsPerStep(2, 86_400, 1200)).toBe(36);
+    expect(barsPerStep(240 / 1e9, 240, 1200)).toBe(833_334);
+    expect([barsPerStep(0, 240, 1200), barsPerStep(2, 0, 1200), barsPerStep(2, 240, 0)]).toEqual([1, 1, 1]);
   });
   it('a marked region is at least its minimum width, centred on the mark', () => {
     const out = new Float64Array(2);

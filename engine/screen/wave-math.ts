@@ -132,6 +132,30 @@ export function firstBeat(t: number, bpm: number, offset: number): number {
   return Math.ceil(((t - offset) * bpm) / 60 - 1e-9);
 }
 
+/**
+ * Beats from one grid line of the zoomed view to the next: 1 while the view of `w` columns has
+ * room for every beat, else 4, 16, 64 … (bars, then phrases, then groups of phrases), so the lines
+ * drawn never outnumber the columns whatever the tempo. 0 when there is no grid to draw.
+ */
+export function gridStride(bpm: number, w: number): number {
+  if (!(bpm > 0) || !(bpm < Infinity) || !(w >= 1)) return 0;
+  const beats = (ZOOM_SEC * bpm) / 60;
+  let s = 1;
+  // at most a few hundred steps even for the largest number there is
+  while (beats / s > w) s *= 4;
+  return s;
+}
+
+/**
+ * Bars of the overview's singing strip taken together as one step: enough that a step spans at
+ * least a pixel of the `w` columns, so the strip never takes more steps than there are columns.
+ */
+export function barsPerStep(barSec: number, dur: number, w: number): number {
+  if (!(barSec > 0) || !(dur > 0) || !(w >= 1)) return 1;
+  const n = Math.ceil(dur / (barSec * w));
+  return n > 1 && n < Infinity ? n : 1;
+}
+
 /** 0 for a 16-beat phrase line, 1 for a bar line, 2 for any other beat. */
 export function beatKind(k: number): 0 | 1 | 2 {
   const m = ((k % 16) + 16) % 16;
