@@ -1,16 +1,21 @@
 // The window host on the Chromium host: an installed Chromium, Chrome or Edge in app mode,
-// driven over the DevTools protocol, with the app scheme served on loopback.
+// driven over the DevTools protocol, with the app scheme served on loopback. When the loopback
+// port had to change, the old origin's page storage is carried over before the window opens,
+// and the free page says what came along (or that it could not).
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Host, HostSession, HostWindow, PermissionPolicy, SchemeHandler, WindowOptions } from '../../shell/host';
 import { findBrowser } from './browser';
+import { carryOver } from './carry-over';
+import type { CarryResult } from './carry-over';
 import { openExternal as openInSystemBrowser } from './external';
 import { KeepAwake } from './keep-awake';
 import { launchWindow } from './launch';
 import type { Live } from './launch';
 import { startLoopback } from './loopback';
 import type { Loopback } from './loopback';
+import { movedNoticeText, noticeScript } from './moved-notice';
 import { applyPermissions, permissionOverrides } from './permissions';
 import { acquireInstance } from './single-instance';
 import type { InstanceLock } from './single-instance';
@@ -28,6 +33,10 @@ export interface ChromiumHostOptions {
   openExternal?: (url: string) => void;
   /** a launch failure, in one sentence (the default prints it) */
   onLaunchError?: (message: string) => void;
+  /** how long a remembered port that another program holds is waited for (ms) */
+  portWaitMs?: number;
+  /** the time limit for carrying the page storage to a new port (ms) */
+  carryTimeoutMs?: number;
 }
 
 export interface ChromiumHost extends Host {
@@ -39,6 +48,8 @@ export interface ChromiumHost extends Host {
   window(): ChromiumWindow | null;
   /** resolves when the host has quit */
   readonly done: Promise<void>;
+  /** the port had to change: how carrying the old origin's storage went (null: no move, or not yet) */
+  carried(): CarryResult | null;
 }
 
 /** Where the program keeps its data when nobody says otherwise. */
@@ -60,7 +71,7 @@ export async function createChromiumHost(o: ChromiumHostOptions = {}): Promise<C
   const userData = o.userDataDir ?? defaultUserDataDir(env);
   mkdirSync(userData, { recursive: true });
   const lock: InstanceLock = await acquireInstance(userData);
-  const loopback: Loopback | null = lock.primary ? await startLoopback(userData) : null;
+  const loopback: Loopback | null = lock.primary ? await startLoopback(userData, { portWaitMs: o.portWaitMs }) : null;
   const keepAwake = new KeepAwake();
   const closedListeners: (() => void)[] = [];
   let win: ChromiumWindow | null = null;
@@ -73,6 +84,30 @@ export async function createChromiumHost(o: ChromiumHostOptions = {}): Promise<C
   const done = new Promise<void>((r) => { resolveDone = r; });
   const appOrigin = loopback?.origin ?? '';
   const fail = o.onLaunchError ?? ((m: string) => console.error(m));
+  let carried: CarryResult | null = null;
+
+  /**
+   * After a move to a new port: the old origin's storage comes along before the window opens
+   * (the page must not start from defaults and write them over what arrives). The new port is
+   * kept for the next start only when that worked. Gives the sentence the window shows, if any.
+   */
+  const carry = async (exe: string, profileDir: string): Promise<string | null> => {
+    const from = loopback?.movedFrom;
+    if (!loopback || !from) return null;
+    carried = await carryOver({ executablePath: exe, profileDir, from, to: appOrigin, extraArgs: o.extraArgs, timeoutMs: o.carryTimeoutMs });
+    if (carried.ok) loopback.remember();
+    return movedNoticeText(from, carried);
+  };
+
+  /** Shows the sentence on the first app page that loads (the free page). */
+  const noticeOnLoad = (l: Live, text: string, alert: boolean): void => {
+    let shown = false;
+    const show = (): void => {
+      if (shown || !l.page.url().startsWith(`${appOrigin}/`)) return;
+      l.page.evaluate(noticeScript(text, alert)).then((ok) => { if (ok === true) { shown = true; l.page.off('load', show); } }, () => {});
+    };
+    l.page.on('load', show);
+  };
 
   const session = (name: string): HostSession => {
     partition = name;
@@ -85,18 +120,24 @@ export async function createChromiumHost(o: ChromiumHostOptions = {}): Promise<C
 
   const createWindow = (opts: WindowOptions): HostWindow => {
     const exe = findBrowser(env);
+    const profileDir = profileFolder(userData, opts.partition || partition);
+    let notice: string | null = null;
     const ready: Promise<Live> = exe
-      ? launchWindow({
-        executablePath: exe,
-        profileDir: profileFolder(userData, opts.partition || partition),
-        window: opts,
-        platform: process.platform,
-        extraArgs: o.extraArgs,
+      ? carry(exe, profileDir).then((text) => {
+        notice = text;
+        return launchWindow({
+          executablePath: exe,
+          profileDir,
+          window: opts,
+          platform: process.platform,
+          extraArgs: o.extraArgs,
+        });
       }).then(async (l) => {
         if (policy) {
           const own = [appOrigin, o.siteOrigin].filter((x): x is string => !!x);
           await applyPermissions((m, p) => l.cdp.send(m, p as never), permissionOverrides(policy, own));
         }
+        if (notice) noticeOnLoad(l, notice, carried?.ok !== true);
         return l;
       })
       : Promise.reject(new Error('no browser'));
@@ -119,6 +160,7 @@ export async function createChromiumHost(o: ChromiumHostOptions = {}): Promise<C
     primary: lock.primary,
     done,
     window: () => win,
+    carried: () => carried,
     registerScheme() { /* served on loopback: nothing to register */ },
     requestSingleInstanceLock: () => lock.primary,
     onSecondInstance(listener) {

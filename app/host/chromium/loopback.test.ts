@@ -1,5 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,9 +13,9 @@ afterEach(async () => {
   for (const l of open.splice(0)) await l.close();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-async function serve(dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-lb-'))) {
-  dirs.push(dir);
-  const l = await startLoopback(dir);
+async function serve(dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-lb-')), portWaitMs?: number) {
+  if (!dirs.includes(dir)) dirs.push(dir);
+  const l = await startLoopback(dir, { portWaitMs });
   open.push(l);
   return l;
 }
@@ -107,5 +108,49 @@ describe('app scheme on loopback', () => {
     const b = await startLoopback(dir);
     open.push(b);
     expect(b.port).toBe(port);
+  });
+});
+
+describe('the remembered port held by another program', () => {
+  const holders: Server[] = [];
+  afterEach(async () => { for (const h of holders.splice(0)) await new Promise((r) => h.close(r)); });
+  const hold = (port: number) => new Promise<Server>((resolve, reject) => {
+    const h = createServer((_req, res) => res.end('another program'));
+    h.once('error', reject);
+    h.listen(port, '127.0.0.1', () => { holders.push(h); resolve(h); });
+  });
+  const portFile = (dir: string) => readFileSync(path.join(dir, 'app-port'), 'utf8').trim();
+  async function firstRun() {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-lb-'));
+    const a = await serve(dir);
+    await a.close();
+    open.splice(open.indexOf(a), 1);
+    return { dir, port: a.port };
+  }
+
+  it('is waited for, and taken back when it comes free', async () => {
+    const { dir, port } = await firstRun();
+    const h = await hold(port);
+    setTimeout(() => { holders.splice(holders.indexOf(h), 1); h.close(); }, 400);
+    const b = await serve(dir, 3000);
+    expect([b.port, b.movedFrom]).toEqual([port, null]);
+    expect(portFile(dir)).toBe(String(port));
+  });
+
+  it('that stays held: a new port, the old origin named, and the new port kept only once told', async () => {
+    const { dir, port } = await firstRun();
+    await hold(port);
+    const b = await serve(dir, 300);
+    expect(b.port).not.toBe(port);
+    expect(b.movedFrom).toBe(`http://127.0.0.1:${port}`);
+    expect(b.origin).toBe(`http://127.0.0.1:${b.port}`);
+    // the data is still under the old origin: until it came along, the old port stays the one to try
+    expect(portFile(dir)).toBe(String(port));
+    b.remember();
+    expect(portFile(dir)).toBe(String(b.port));
+    await b.close();
+    open.splice(open.indexOf(b), 1);
+    const c = await serve(dir, 300);
+    expect([c.port, c.movedFrom]).toEqual([b.port, null]);
   });
 });

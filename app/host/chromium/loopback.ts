@@ -5,9 +5,13 @@
 // a page of another site sent (another port of 127.0.0.1 included) is cut off unanswered, before
 // anything else: it starts nothing and looks like a port where nobody listens.
 //
-// The port is remembered in the user data folder and tried first at the next start: page
-// storage (settings, queue, analyses) belongs to the origin, port included, so a new port each
-// run would start the DJ from nothing every time.
+// The port is remembered in the user data folder and taken again at the next start: page
+// storage (settings, queue, analyses, the music folder link) belongs to the origin, port
+// included, so another port starts the DJ from nothing. When another program holds the port,
+// the server waits a little for it, then takes a free one and says which origin it left
+// (`movedFrom`); the new port is only remembered once the host has carried the old origin's data
+// over (`remember`), so a move that could not bring the data along tries the old port again next
+// time instead of leaving the data behind for good.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -21,12 +25,27 @@ export interface Loopback {
   port: number;
   /** "http://127.0.0.1:port" */
   origin: string;
+  /**
+   * The origin of the remembered port when another program held it and this server took a new
+   * one; else null. Its data is still there, under that origin, in the browser profile.
+   */
+  movedFrom: string | null;
+  /** keeps this port for the next start (after a move: once the old origin's data came along) */
+  remember(): void;
   /** the handler answers from now on; until then every request gets 503 */
   setHandler(handler: SchemeHandler): void;
   close(): Promise<void>;
 }
 
 const PORT_FILE = 'app-port';
+/** How long a remembered port held by someone else is waited for, and how often it is tried. */
+const PORT_WAIT_MS = 3000;
+const PORT_RETRY_MS = 200;
+
+export interface LoopbackOptions {
+  /** how long to wait for a remembered port that another program holds (ms) */
+  portWaitMs?: number;
+}
 
 function rememberedPort(dir: string): number {
   try {
@@ -101,7 +120,17 @@ async function answer(handler: SchemeHandler | null, origin: string, host: strin
   body.pipe(res);
 }
 
-export async function startLoopback(dataDir: string): Promise<Loopback> {
+/** Takes the port, trying again until waitMs has passed; 0 when it stayed taken. */
+async function reclaim(server: Server, port: number, waitMs: number): Promise<number> {
+  const end = Date.now() + waitMs;
+  for (;;) {
+    const got = await listen(server, port).catch(() => 0);
+    if (got || Date.now() + PORT_RETRY_MS > end) return got;
+    await new Promise((r) => setTimeout(r, PORT_RETRY_MS));
+  }
+}
+
+export async function startLoopback(dataDir: string, o: LoopbackOptions = {}): Promise<Loopback> {
   let handler: SchemeHandler | null = null;
   let host = '';
   let origin = '';
@@ -113,15 +142,19 @@ export async function startLoopback(dataDir: string): Promise<Loopback> {
   });
   let port = 0;
   const wanted = rememberedPort(dataDir);
-  if (wanted) port = await listen(server, wanted).catch(() => 0);
+  if (wanted) port = await reclaim(server, wanted, o.portWaitMs ?? PORT_WAIT_MS);
   if (!port) port = await listen(server, 0);
-  if (port !== wanted) {
+  const remember = (): void => {
     try { writeFileSync(path.join(dataDir, PORT_FILE), `${port}\n`); } catch { /* next run picks again */ }
-  }
+  };
+  // the first start: nothing to carry, this port is the program's from now on
+  if (!wanted) remember();
   host = `127.0.0.1:${port}`;
   origin = `http://${host}`;
   return {
     server, port, origin,
+    movedFrom: wanted && port !== wanted ? `http://127.0.0.1:${wanted}` : null,
+    remember,
     setHandler(h) { handler = h; },
     close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
   };
