@@ -1,10 +1,14 @@
 // Decode one audio file in Node and run the whole-song analysis on it: the shared part of the
 // command-line analyser and the benchmarks.
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import decode from 'audio-decode';
 import { analysePcm, type AnalysisTiming, type PcmAnalysis } from '../engine/math/pcm-analysis';
 import { outroStart, pickCue, type CueChoice } from '../engine/math/points';
 import type { KeyResult } from '../engine/math/key';
+import { isWav } from '../engine/math/wav-header';
+import type { WavHeader } from '../engine/math/wav-header';
+import { FileRefused, readWav } from './wav-read';
 
 export interface FileReport {
   file: string;
@@ -36,6 +40,8 @@ export interface FileError {
 export interface Decoded {
   channels: Float32Array[];
   sampleRate: number;
+  /** channels in the file, when only some of them were kept */
+  channelCount?: number;
 }
 
 const ms1 = (x: number) => Math.round(x * 10) / 10;
@@ -52,26 +58,25 @@ function reason(e: unknown, fallback: string): string {
 }
 
 /**
- * True when a RIFF WAVE file's data chunk promises more bytes than the file holds: a cut-off copy
- * or download. The decoder would quietly give the part that is there. Sizes of 0 and 0xFFFFFFFF
- * are what streaming writers leave behind, so they count as unknown.
+ * True when a WAV file's data chunk promises more bytes than the file holds: a cut-off copy or
+ * download. Sizes of 0 and 0xFFFFFFFF are what streaming writers leave behind: unknown.
  */
-export function wavTruncated(b: Uint8Array): boolean {
-  const tag = (o: number) => String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]);
-  if (b.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return false;
-  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  for (let o = 12; o + 8 <= b.length; ) {
-    const size = v.getUint32(o + 4, true);
-    if (tag(o) === 'data') return size !== 0 && size !== 0xffffffff && o + 8 + size > b.length + 1;
-    o += 8 + size + (size & 1);
-  }
-  return false;
+export function wavTruncated(h: WavHeader, fileBytes: number): boolean {
+  return h.dataSize > 0 && h.dataStart + h.dataSize > fileBytes + 1;
 }
 
-/** Decodes the bytes of an audio file; throws with a short reason when they hold no playable audio. */
-export async function decodeBytes(bytes: Uint8Array): Promise<Decoded> {
+/**
+ * Decodes the bytes of an audio file; throws with a short reason when they hold no playable audio.
+ * WAV files are read here (integer PCM and float); other formats go to the decoder.
+ */
+export async function decodeBytes(bytes: Uint8Array, name = 'the file'): Promise<Decoded> {
   if (bytes.length === 0) throw new Error('empty file');
-  if (wavTruncated(bytes)) throw new Error('truncated file');
+  if (isWav(bytes)) {
+    const w = readWav(bytes, name);
+    if (wavTruncated(w.header, bytes.length)) throw new Error('truncated file');
+    if (!w.channels.length || !w.channels[0].length) throw new Error('no audio in the file');
+    return { channels: w.channels, sampleRate: w.sampleRate, channelCount: w.channelCount };
+  }
   const out = await decode(bytes);
   const channels = (out?.channelData ?? []).filter((c) => c instanceof Float32Array);
   const sampleRate = out?.sampleRate;
@@ -85,7 +90,7 @@ export function reportOf(file: string, d: Decoded, a: PcmAnalysis, ms: number, d
     file,
     duration: a.duration,
     sampleRate: d.sampleRate,
-    channels: d.channels.length,
+    channels: d.channelCount ?? d.channels.length,
     bpm: a.bpm,
     offset: a.offset,
     conf: a.conf,
@@ -114,9 +119,9 @@ export async function analyseFile(file: string, timing?: AnalysisTiming): Promis
   let d: Decoded;
   const t0 = performance.now();
   try {
-    d = await decodeBytes(bytes);
+    d = await decodeBytes(bytes, path.basename(file));
   } catch (e) {
-    return { file, error: reason(e, 'decode failed') };
+    return { file, error: e instanceof FileRefused ? e.message : reason(e, 'decode failed') };
   }
   const decodeMs = performance.now() - t0;
   try {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brokenFiles, encodeWav, noiseTrack, type Pcm } from '../test/fixtures/audio';
@@ -16,6 +16,18 @@ function analyse(...args: string[]) {
   const lines = r.stdout.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
   return { status: r.status, lines, stdout: r.stdout, stderr: r.stderr };
 }
+
+/** WAV files made by ffmpeg: file name, codec, further arguments. */
+const WAV_CODECS: [string, string, string[]][] = [
+  ['u8.wav', 'pcm_u8', []],
+  ['s32.wav', 'pcm_s32le', []],
+  // 24-bit and 64-bit float come in the extensible layout, as do more than two channels
+  ['f64-extensible.wav', 'pcm_f64le', []],
+  ['s24-six-extensible.wav', 'pcm_s24le', ['-af', 'pan=5.1|c0=c0|c1=c1']],
+  ['ima.wav', 'adpcm_ima_wav', []],
+  ['ms-adpcm.wav', 'adpcm_ms', []],
+  ['alaw.wav', 'pcm_alaw', []],
+];
 
 const BPM = 126;
 const FIRST = 0.4;
@@ -36,7 +48,14 @@ beforeAll(() => {
   writeFileSync(file('empty.wav'), brokenFiles.empty());
   writeFileSync(file('truncated.wav'), brokenFiles.truncatedWav());
   writeFileSync(file('text.mp3'), brokenFiles.text());
-  if (hasFfmpeg) spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', file('44k-stereo.wav'), file('song.mp3')]);
+  if (hasFfmpeg) {
+    spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', file('44k-stereo.wav'), file('song.mp3')]);
+    for (const [name, codec, more] of WAV_CODECS) spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', file('44k-stereo.wav'), ...more, '-c:a', codec, file(name)]);
+    // an ADPCM file whose header says 2 bytes a block, so its samples per block would fill gigabytes
+    const b = readFileSync(file('ima.wav'));
+    b.writeUInt16LE(2, 32);
+    writeFileSync(file('ima-block-2.wav'), b);
+  }
 });
 afterAll(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });
 
@@ -71,6 +90,30 @@ describe('command-line analyser', () => {
     expect(r.status).toBe(0);
     expect(Math.abs(r.lines[0].bpm - BPM)).toBeLessThan(0.1);
     expect(r.lines[0].key.camelot).toBe('8A');
+  }, 60_000);
+
+  it.skipIf(!hasFfmpeg)('reads WAVs of 8-bit and 32-bit integers and 64-bit floats, and in the extensible layout', () => {
+    const names = ['u8.wav', 's32.wav', 'f64-extensible.wav', 's24-six-extensible.wav'];
+    const r = analyse(...names.map(file));
+    expect(r.status).toBe(0);
+    for (const l of r.lines) {
+      expect(l.error, l.file).toBeUndefined();
+      expect(l.duration, l.file).toBeCloseTo(20, 3);
+      expect(Math.abs(l.bpm - BPM), l.file).toBeLessThan(0.1);
+      expect(l.key.camelot, l.file).toBe('8A');
+    }
+    expect(r.lines.map((l) => l.channels)).toEqual([2, 2, 2, 6]);
+  }, 120_000);
+
+  it.skipIf(!hasFfmpeg)('refuses WAVs in a compressed format at once, naming the format', () => {
+    const r = analyse(file('ima.wav'), file('ima-block-2.wav'), file('ms-adpcm.wav'), file('alaw.wav'));
+    expect(r.status).toBe(1);
+    expect(r.lines.map((l) => l.error)).toEqual([
+      '"ima.wav" is a WAV file in a compressed format (IMA ADPCM, 0x11) that cannot be read',
+      '"ima-block-2.wav" is a WAV file in a compressed format (IMA ADPCM, 0x11) that cannot be read',
+      '"ms-adpcm.wav" is a WAV file in a compressed format (Microsoft ADPCM, 0x2) that cannot be read',
+      '"alaw.wav" is a WAV file in a compressed format (A-law, 0x6) that cannot be read',
+    ]);
   }, 60_000);
 
   it('reports each broken file on its own line and goes on with the others', () => {
