@@ -3,6 +3,9 @@
 // give while one of them is not there yet.
 import { lsGet } from './store';
 import type { Engine } from './types';
+import type { FxState, MyPadInfo, MyState, PflState, ViewApi } from './feature-records';
+
+export type { FxState, MyPadInfo, MyState, PflState, StemsState, ViewApi } from './feature-records';
 
 /** The sampler pads in their fixed order; the keyboard's pad_1 .. pad_8 follow it. */
 export const PAD_KEYS: readonly string[] = ['horn', 'siren', 'dhol', 'clap', 'laser', 'drop', 'rise', 'scratch'];
@@ -10,54 +13,6 @@ export const FX_TYPES: readonly string[] = ['off', 'reverb', 'flanger', 'echo'];
 export const STEM_PARTS: readonly string[] = ['vocals', 'drums', 'bass', 'other'];
 export const STEM_PRESETS: readonly string[] = ['acapella', 'inst'];
 export const MY_PAD_COUNT = 4;
-
-export interface FxState {
-  music: number;
-  mic: boolean;
-  duck: boolean;
-  level: number;
-  pad: string;
-  quant: boolean;
-}
-
-export interface MyPadInfo {
-  name: string;
-  playing: boolean;
-}
-
-export interface MyState {
-  talk: boolean;
-  level: number;
-  pads: MyPadInfo[];
-}
-
-export interface StemsState {
-  state: string;
-  pct: number;
-  active: boolean;
-  level: Record<string, number>;
-  parts: number;
-  msg: string;
-  drift: number[];
-  paused: boolean[];
-}
-
-export interface PflState {
-  available: boolean;
-  outputs: { id: string; label: string }[];
-  master: string;
-  phones: string;
-  blend: number;
-  vol: number;
-}
-
-export interface ViewApi {
-  get(): unknown;
-  size(name: unknown): boolean;
-  reset(): boolean;
-  tab(name: unknown): string;
-  oneScreen(): boolean;
-}
 
 /** A gain's present value, or 1 before the graph exists. */
 function gainNow(g: GainNode | undefined): number {

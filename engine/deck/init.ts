@@ -16,6 +16,7 @@ import { startTimers } from './timers';
 import { DECK_IDS } from './types';
 import type { Deck, DeckId, Engine } from './types';
 import { now } from './util';
+import { makeEvents, makeServices } from './seams';
 import { applySettings } from '../screen/apply-settings';
 import { putOnDeck } from '../screen/deck-panel';
 import { installDeckScreen } from '../screen/deck-screen';
@@ -40,6 +41,7 @@ function newEngine(root: HTMLElement, rawOpts: unknown): Engine {
     root, opts: readOptions(rawOpts), ctx: null, master: null, decks: {} as Record<DeckId, Deck>,
     masterId: null, xfValue: 0.5, S, LAY: layoutDecks(S.layout, false), autoGainOn: S.autoGain,
     style: S.mixStyle, lastFour: S.layout === '22' ? '22' : '4', lastDeck: null, ui: {}, hooks: {},
+    events: makeEvents(), services: makeServices(),
     wires: [], msgT: null, timers: [], t0: 0, frame: [], api: null, ops: {},
     lastEngine: 0, recentPlayed: [], playedTonight: new Set(), cache: makeCache(),
   };

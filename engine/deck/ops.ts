@@ -16,14 +16,15 @@ import { deckNote } from './note';
 import { applyRate } from './rate';
 import { say } from './say';
 import { saveSettings } from './settings-io';
-import { matchTempo, setPct, syncLockTick, syncNow, toggleSync } from './sync';
+import { installPlaySync, matchTempo, setPct, syncLockTick, syncNow, toggleSync } from './sync';
 import { scaleBpm, tap } from './tap';
 import { countPlayed, engineTick } from './tick';
 import { pause, play, quant, seek, togglePlay } from './transport';
 import type { Deck, Engine } from './types';
+import { openDoor } from './door';
 
 export function installDeckOps(E: Engine): void {
-  Object.assign(E.ops, {
+  openDoor(E, {
     ensureCtx: () => ensureCtx(E), say: (t: unknown, sticky?: boolean) => say(E, t, sticky),
     applyEq: (d: Deck) => applyEq(E, d), applyFilter: (d: Deck) => applyFilter(E, d),
     applyGain: (d: Deck) => applyGain(E, d), applyXf: () => applyXf(E), applyLimiter: () => applyLimiter(E),
@@ -48,7 +49,7 @@ export function installDeckOps(E: Engine): void {
     scaleBpm: (d: Deck, f: number) => scaleBpm(E, d, f), glideTick: (dt: number) => glideTick(E, dt),
   });
   // loading, the analysis cache and the local database
-  Object.assign(E.ops, {
+  openDoor(E, {
     analyseFile: (f: File) => analyseFile(E, f), fileKey: (f: File) => fileKey(f), hashId: (t: unknown) => hashId(t),
     loadReason: (e: unknown) => loadReason(e),
     dbGet: (s: StoreName, k: string) => dbGet(E.cache.db, s, k),
@@ -59,4 +60,5 @@ export function installDeckOps(E: Engine): void {
   E.hooks.applyRate = (d) => applyRate(E, d);
   E.hooks.masterDeck = () => currentMaster(E);
   E.hooks.syncLock = () => syncLockTick(E);
+  installPlaySync(E);
 }

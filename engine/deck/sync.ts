@@ -254,3 +254,13 @@ export function syncLockTick(E: Engine): void {
     applyRate(E, d);
   }
 }
+
+/** SYNC re-phases a synced deck this long after PLAY, once the player's clock runs. */
+const PLAY_RESYNC_MS = 60;
+
+/** A synced deck that starts playing is put on its master's beat once its player's clock runs. */
+export function installPlaySync(E: Engine): void {
+  E.events.on('deckPlay', (d) => {
+    if (d.synced) setTimeout(() => { syncNow(E, d, true); }, PLAY_RESYNC_MS);
+  });
+}

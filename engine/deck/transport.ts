@@ -8,8 +8,6 @@ import type { Deck, Engine } from './types';
 
 /** A seek never lands closer than this to the very end, where the player would stop. */
 export const END_GUARD = 0.05;
-/** SYNC re-phases a synced deck this long after PLAY, once the player's clock runs. */
-const PLAY_RESYNC_MS = 60;
 
 /** A song is on the deck from the start of its load. */
 export function hasSong(d: Deck | null | undefined): boolean {
@@ -57,7 +55,7 @@ export function play(E: Engine, d: Deck): void {
     if (name === 'AbortError' || name === 'NotSupportedError') return;
     say(E, `Deck ${d.id}: the browser blocked playback. Tap PLAY again.`);
   });
-  if (d.synced) setTimeout(() => { E.ops.syncNow?.(d, true); }, PLAY_RESYNC_MS);
+  E.events.emit('deckPlay', d);
 }
 
 export function pause(E: Engine, d: Deck): void {

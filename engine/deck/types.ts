@@ -3,10 +3,7 @@
 import type { Layout } from '../math/layout';
 import type { Settings } from '../math/settings';
 import type { TrackSeconds, Percent, Bpm, Decibels } from '../math/units';
-import type { Mx } from '../transitions/mx';
-import type { Am } from '../transitions/automix-record';
-import type { Lib } from '../library/entry';
-import type { Queue, QueueItem } from '../library/queue';
+import type { Events, Services } from './seams';
 
 export type DeckId = 'A' | 'B' | 'C' | 'D';
 export const DECK_IDS: readonly DeckId[] = ['A', 'B', 'C', 'D'];
@@ -220,7 +217,6 @@ export interface Hooks extends CrossHooks {
   intake?: (files: File[], transfer?: DataTransfer | null) => void;
   /** queue items for the mix engine: put one back at the head, peek at the next playable one */
   queueFront?: (item: unknown) => boolean;
-  firstPlayable?: () => QueueItem | null;
   /** the YouTube panel, also shown on the no-audio page */
   buildYouTube?: () => void;
   /** the drawer's layout buttons show the settings' value */
@@ -247,7 +243,7 @@ export interface Hooks extends CrossHooks {
   // services of later subsystems that the actions and the public object call (types: ./action-hooks)
   applyFx?: (d: Deck) => void;
   brake?: (d: Deck) => boolean;
-  fxState?: () => import('./action-hooks').FxState;
+  fxState?: () => import('./feature-records').FxState;
   micOn?: (on: boolean) => unknown;
   talkover?: (on: boolean) => boolean;
   playPad?: (key: string) => unknown;
@@ -257,22 +253,22 @@ export interface Hooks extends CrossHooks {
   /** own clip i tapped as from a remote: an empty one gives false and opens no file chooser */
   myPad?: (i: number) => unknown;
   myPadStop?: (i: number) => boolean;
-  myPads?: () => import('./action-hooks').MyPadInfo[];
+  myPads?: () => import('./feature-records').MyPadInfo[];
   myTalk?: (on?: boolean) => boolean;
-  myState?: () => import('./action-hooks').MyState;
+  myState?: () => import('./feature-records').MyState;
   stemsPress?: (d: Deck) => void;
   /** false for a deck without stem state */
   stemSet?: (d: Deck, part: string, v: number) => boolean;
   stemsPreset?: (d: Deck, kind: string) => void;
-  stemsState?: (d: Deck) => import('./action-hooks').StemsState | null;
+  stemsState?: (d: Deck) => import('./feature-records').StemsState | null;
   cueListen?: (d: Deck, on: boolean) => boolean;
-  pflState?: () => import('./action-hooks').PflState;
+  pflState?: () => import('./feature-records').PflState;
   /** media keys switched when on is given; the present state */
   mediaKeys?: (on?: boolean) => boolean;
   mediaPress?: (name: string) => boolean;
   /** the add-on pane of a bottom tab ("remote"), or null */
   slot?: (name: string) => HTMLElement | null;
-  viewApi?: () => import('./action-hooks').ViewApi;
+  viewApi?: () => import('./feature-records').ViewApi;
   /** the settings drawer is open (the keyboard shortcuts rest) */
   drawerOpen?: () => boolean;
   /** transitions: the queue puts an item on a deck (settles loaded and analysed, rejects when it cannot) */
@@ -389,6 +385,10 @@ export interface Engine {
   lastDeck: Deck | null;
   ui: EngineUi;
   hooks: Hooks;
+  /** notifications between subsystems (many listeners each) */
+  events: Events;
+  /** queries and commands between subsystems (one provider per key) */
+  services: Services;
   /** graph connections made by ensureCtx and wireDeck, "from>to", for read-back */
   wires: string[];
   /** message bar hide timer */
@@ -410,20 +410,21 @@ export interface Engine {
   playedTonight: Set<string>;
   /** analysis memory cache, list summaries, the one-at-a-time chain and the local database */
   cache: import('./analysis-cache').CacheState;
-  /** the transition record (made by the transition engine) */
-  MX?: Mx;
-  /** the automix record (made by automix) */
-  AM?: Am;
-  /** the music library (set when the library is installed) */
-  LIB?: Lib;
-  /** the queue (set when the queue is installed) */
-  Q?: Queue;
 }
 
 export interface PlayedSong {
   /** library id, or "" for a song outside the library */
   id: string;
   name: string;
+}
+
+declare module './seams' {
+  interface EngineEvents {
+    /** PLAY went to a deck's player (it may still refuse) */
+    deckPlay: [Deck];
+    /** the deck layout was applied to the screen (the visible decks may have changed) */
+    layoutApplied: [];
+  }
 }
 
 /** Stored records keep their own key text, exported for the modules that read them. */

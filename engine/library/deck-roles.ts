@@ -42,8 +42,6 @@ export function mixIdle(E: Engine): boolean {
 
 /** The mix status line under MIX NOW; the message bar until the mixer strip has that line. */
 export function mixStatus(E: Engine, text: string): void {
-  const st = E.ops.mixStatus;
-  if (typeof st === 'function') { st(text); return; }
   const line = E.ui.mixStatus;
   if (line) { line.textContent = text; return; }
   say(E, text);

@@ -11,6 +11,7 @@ import { buildLibraryPane, onlineFilterOff, setScope, showRemoteLibrary } from '
 import { addRemote, pollCloud, POLL_MS, urlEntry } from './remote';
 import { installTap } from './tap';
 import { renderLib, scheduleLibRender } from './view';
+import { openDoor } from '../deck/door';
 
 function guarded(fn: () => void): () => void {
   return () => { try { fn(); } catch { /* one failing step waits for the next tick */ } };
@@ -28,10 +29,16 @@ export function installLibrary(E: Engine): void {
   E.hooks.redrawSongInfo = () => scheduleLibRender(LE);
   E.hooks.onlineFilterOff = () => onlineFilterOff(LE);
   E.hooks.onlinePick = (d) => showRemoteLibrary(LE, d);
-  E.ops.setScope = (s: unknown) => setScope(LE, s);
-  E.ops.showRemoteLibrary = (d?: Deck) => showRemoteLibrary(LE, d);
-  E.ops.renderLib = () => renderLib(LE);
-  E.ops.renderAll = (online?: boolean) => renderAll(LE, !!online);
+  openDoor(E, {
+    setScope: (s: unknown) => setScope(LE, s), showRemoteLibrary: (d?: Deck) => showRemoteLibrary(LE, d),
+    renderLib: () => renderLib(LE), renderAll: (online?: boolean) => renderAll(LE, !!online),
+  });
+  // song rows carry a button per visible deck: the lists follow the layout at once (All only
+  // once it was drawn: before that it shows its first hint)
+  E.events.on('layoutApplied', () => {
+    renderLib(LE);
+    if (LE.LIB.allDrawn) renderAll(LE, false);
+  });
   E.timers.push(setInterval(guarded(() => bgTick(LE)), BG_MS));
   if (!E.opts.offline && E.opts.cloudListUrl) {
     void pollCloud(LE);

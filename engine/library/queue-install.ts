@@ -48,6 +48,7 @@ function installHooks(E: QEngine): void {
   const H = E.hooks;
   H.relinkQueue = () => relinkQueue(E);
   H.renderQueue = () => renderQueue(E);
+  E.events.on('layoutApplied', () => { renderQueue(E); });
   H.intake = (files, dt) => withFiles(files, dt, (f) => { takeSongs(E, f); });
   // the deck panel's drop and LOAD: true once the queue has taken the files
   H.deckIntake = (d, files, dt) => {

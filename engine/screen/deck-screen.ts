@@ -6,6 +6,7 @@ import { drawDeck } from './deck-frame';
 import { buildDeck } from './deck-panel';
 import { renderDeck, renderTempo } from './deck-render';
 import type { PanelDraw, Surface } from './panel-state';
+import { openDoor } from '../deck/door';
 
 function watchSizes(states: Record<DeckId, PanelDraw>): void {
   if (typeof ResizeObserver !== 'function') return;
@@ -35,8 +36,7 @@ export function installDeckScreen(E: Engine): void {
   E.hooks.redrawTempo = (d) => { const P = of(d); if (P) P.tempoDirty = true; };
   // the image is redrawn on the next frame, once, however many changes asked for it
   E.hooks.redrawOverview = (d) => { const P = of(d); if (P) P.imgDirty = true; };
-  E.ops.panelDraw = (d: Deck) => of(d);
-  E.ops.renderDeck = (d: Deck) => { if (of(d)) renderDeck(E, d); };
+  openDoor(E, { panelDraw: (d: Deck) => of(d), renderDeck: (d: Deck) => { if (of(d)) renderDeck(E, d); } });
   watchSizes(states);
   E.frame.push(() => {
     for (let i = 0; i < DECK_IDS.length; i++) {

@@ -60,10 +60,6 @@ export function applyLayout(E: Engine): void {
   }
   E.hooks.showLayoutButtons?.();
   E.hooks.applyView?.();
-  // song rows carry a button per visible deck: the lists follow the layout at once (All only
-  // once it was drawn: before that it shows its first hint)
-  const all = E.LIB?.allDrawn ? E.ops.renderAll : undefined;
-  for (const redraw of [E.ops.renderLib, all, E.hooks.renderQueue]) {
-    try { redraw?.(); } catch { /* a list that cannot redraw now follows at its next change */ }
-  }
+  // the song lists follow (a list that cannot redraw now follows at its next change)
+  E.events.emit('layoutApplied');
 }

@@ -1,6 +1,7 @@
 // Deck roles as the automix step reads them on every tick: the same rules as MIX NOW's, written
 // as plain loops over the visible decks so the 10 ms tick allocates nothing.
 import { playing } from '../deck/deck';
+import { currentMaster } from '../deck/master';
 import type { Deck, DeckId, Engine } from '../deck/types';
 import { heardDeck } from './heard';
 import { lateCopy } from './late';
@@ -10,7 +11,7 @@ import { lateCopy } from './late';
  * channel fader and the crossfader; on a tie the master, else the first visible deck that plays.
  */
 export function onAir(E: Engine): Deck | null {
-  const m = E.ops.currentMaster?.() as Deck | null | undefined;
+  const m = currentMaster(E);
   return heardDeck(E, m && playing(m) ? m : null);
 }
 

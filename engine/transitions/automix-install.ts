@@ -1,5 +1,6 @@
 // Automix on the engine object: its record, its tick, the "Next" line and the meeting points the
 // actions, the public object, the queue and MIX NOW reach it through.
+import { openDoor } from '../deck/door';
 import type { Deck, Engine } from '../deck/types';
 import { amSetOn, amTick, automixPlan, exitFor, planExit, renderMixInfo, setAmPlay, showToggle } from './automix';
 import { am, libraryPick, preloadNext } from './automix-load';
@@ -30,7 +31,7 @@ export function installAutomix(E: Engine): void {
   // the panel goes inside the mix panel, and the operations join the deck table, both made later
   queueMicrotask(() => {
     panel();
-    Object.assign(E.ops, {
+    openDoor(E, {
       amSetOn: (on: boolean) => amSetOn(E, on === true), amTick: () => amTick(E),
       preloadNext: (d: Deck, away?: Deck | null) => preloadNext(E, d, away, info),
       libraryPick: (d: Deck | null) => libraryPick(E, d, info), planExit: (o: Deck, i: Deck) => planExit(E, o, i),

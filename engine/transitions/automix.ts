@@ -2,6 +2,7 @@
 // the next song waits on a free deck; 2.2 s before the line MIX NOW is fired with that line.
 import { baseRate, effBpm } from '../deck/deck';
 import { ensureCtx } from '../deck/graph';
+import { saveSettings } from '../deck/settings-io';
 import { position, songLength } from '../deck/transport';
 import type { Deck, Engine } from '../deck/types';
 import { now } from '../deck/util';
@@ -70,7 +71,7 @@ export function setAmPlay(E: Engine, v: unknown): boolean {
   const n = typeof v === 'string' ? Number(v) : v;
   if (typeof n !== 'number' || ![0, 60, 90, 120, 180, 240].includes(n)) return false;
   E.S.amPlay = n;
-  E.ops.saveSettings?.();
+  saveSettings(E);
   am(E).exit = null;
   status(E, playLengthText(n));
   renderMixInfo(E);

@@ -22,7 +22,8 @@ import { scheduleMix } from './schedule';
 import { COOL_START } from './steer';
 import { redrawAll, status } from './status';
 import { restoreDeck, rollBack, snapDeck, takeUndo } from './undo';
-import type { DeckSnap, MixUndo } from './undo';
+import type { DeckSnap } from './deck-snap';
+import type { MixUndo } from './undo';
 import {
   backToQueue, giveUpDeck, itemLib, lateArrival, loadLimit, SLOW_QUEUE_TEXT, slowDeckText, slowItemText, takeFor, turnedAway, within,
 } from './wait';

@@ -1,4 +1,5 @@
 // The transition engine on the engine object: its record, its hooks, its tick and its panel.
+import { openDoor } from '../deck/door';
 import type { Deck, Engine } from '../deck/types';
 import { mixAbort, mixFinish, mixStall } from './finish';
 import { prepThru, resetDeckFx, userLow } from './fx';
@@ -70,10 +71,13 @@ function tickFailed(E: Engine): void {
  * What needs the rest of the start-up: the panel goes after the mixer strip, and the operations
  * join the deck subsystem's table, which is made after this subsystem is installed.
  */
+const doorOpen = new WeakSet<Engine>();
+
 function later(E: Engine): void {
   buildMixPanel(E, () => { mixNow(E, false); });
-  if (E.ops.mixGo) return;
-  Object.assign(E.ops, {
+  if (doorOpen.has(E)) return;
+  doorOpen.add(E);
+  openDoor(E, {
     mixNow: (auto?: unknown, fixed?: unknown) => mixNow(E, auto, fixed),
     mixGo: (o: unknown, i: unknown, auto?: unknown, fixed?: unknown) =>
       isDeck(E, o) && isDeck(E, i) && mixGo(E, o, i, auto === true, typeof fixed === 'number' && Number.isFinite(fixed) ? fixed : null),

@@ -2,7 +2,7 @@
 // record and the entry maths run (and are tested) without a page.
 import { roundTo } from '../math/core';
 import type { Deck, DeckId } from '../deck/types';
-import type { DeckSnap } from './undo';
+import type { DeckSnap } from './deck-snap';
 
 export type MixState = 'idle' | 'loading' | 'preroll' | 'mixing';
 export type MixKind = '' | 'blend' | 'echo';

@@ -5,36 +5,13 @@ import { applyGain, applyXf } from '../deck/mixer';
 import { holdParam, setParam } from '../deck/params';
 import { applyRate } from '../deck/rate';
 import { pause, seek } from '../deck/transport';
-import type { Deck, DeckId, Engine, Side } from '../deck/types';
+import type { Deck, DeckId, Engine } from '../deck/types';
 import { resetDeckFx } from './fx';
 import { newMx } from './mx';
+import type { DeckSnap } from './deck-snap';
 import type { Mx } from './mx';
 
 /** The deck fields a set-up writes, and where its player stood. */
-export interface DeckSnap {
-  deck: Deck;
-  /** the load it belongs to: a deck that got another song since is not put back */
-  seq: number;
-  bpm: number;
-  pct: number;
-  range: 8 | 16;
-  trim: number;
-  syncFactor: Deck['syncFactor'];
-  synced: boolean;
-  glide: boolean;
-  glideRate: number | undefined;
-  loopOn: boolean;
-  assign: Side;
-  assignUser: Side | null;
-  vol: number;
-  am: number;
-  amLowKill: boolean;
-  amFrom: number | undefined;
-  amSeq: number | undefined;
-  fresh: boolean;
-  paused: boolean;
-  at: number;
-}
 
 export function snapDeck(d: Deck): DeckSnap {
   const t = d.audio.currentTime;

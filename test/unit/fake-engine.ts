@@ -2,6 +2,7 @@
 // player is a plain object whose position, length and paused flag a test sets directly.
 import { DECK_IDS } from '../../engine/deck/types';
 import type { Deck, DeckId, Engine } from '../../engine/deck/types';
+import { makeEvents, makeServices } from '../../engine/deck/seams';
 
 export interface FakePlayer {
   currentTime: number;
@@ -80,7 +81,7 @@ export function fakeEngine(songs: Partial<Record<DeckId, Song>> = {}): FakeEngin
   for (const id of DECK_IDS) decks[id] = fakeDeck(id, songs[id]);
   const msg = { textContent: '', hidden: true };
   const E = {
-    decks, masterId: null, hooks: {}, ui: { msg }, ops: {}, ctx: null, master: null, msgT: null,
+    decks, masterId: null, hooks: {}, events: makeEvents(), services: makeServices(), ui: { msg }, ops: {}, ctx: null, master: null, msgT: null,
     lastEngine: 0, recentPlayed: [], playedTonight: new Set<string>(),
     said: () => msg.textContent,
   } as unknown as FakeEngine;
