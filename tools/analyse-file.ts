@@ -7,7 +7,7 @@ import { analysePcm, type AnalysisTiming, type PcmAnalysis } from '../engine/mat
 import { outroStart, pickCue, type CueChoice } from '../engine/math/points';
 import type { KeyResult } from '../engine/math/key';
 import { isWav } from '../engine/math/wav-header';
-import type { WavHeader } from '../engine/math/wav-header';
+import { cutNote, declaredLength, MAX_ANALYSIS_SEC, seemsCut, tooLongNote } from '../engine/math/audio-length';
 import { FileRefused, readWav } from './wav-read';
 
 export interface FileReport {
@@ -30,6 +30,8 @@ export interface FileReport {
   /** analysis time, decoding excluded */
   ms: number;
   decodeMs: number;
+  /** said when the file seems cut short: fewer seconds decoded than its header or size declares */
+  warning?: string;
 }
 
 export interface FileError {
@@ -58,14 +60,6 @@ function reason(e: unknown, fallback: string): string {
 }
 
 /**
- * True when a WAV file's data chunk promises more bytes than the file holds: a cut-off copy or
- * download. Sizes of 0 and 0xFFFFFFFF are what streaming writers leave behind: unknown.
- */
-export function wavTruncated(h: WavHeader, fileBytes: number): boolean {
-  return h.dataSize > 0 && h.dataStart + h.dataSize > fileBytes + 1;
-}
-
-/**
  * Decodes the bytes of an audio file; throws with a short reason when they hold no playable audio.
  * WAV files are read here (integer PCM and float); other formats go to the decoder.
  */
@@ -73,7 +67,6 @@ export async function decodeBytes(bytes: Uint8Array, name = 'the file'): Promise
   if (bytes.length === 0) throw new Error('empty file');
   if (isWav(bytes)) {
     const w = readWav(bytes, name);
-    if (wavTruncated(w.header, bytes.length)) throw new Error('truncated file');
     if (!w.channels.length || !w.channels[0].length) throw new Error('no audio in the file');
     return { channels: w.channels, sampleRate: w.sampleRate, channelCount: w.channelCount };
   }
@@ -116,18 +109,26 @@ export async function analyseFile(file: string, timing?: AnalysisTiming): Promis
   } catch (e) {
     return { file, error: reason(e, 'read failed') };
   }
+  const name = path.basename(file);
+  // a song longer than the analysis takes is refused before gigabytes of it are decoded
+  const declared = declaredLength(bytes);
+  if (declared && declared.seconds > MAX_ANALYSIS_SEC) return { file, error: `"${name}" ${tooLongNote(declared.seconds)}` };
   let d: Decoded;
   const t0 = performance.now();
   try {
-    d = await decodeBytes(bytes, path.basename(file));
+    d = await decodeBytes(bytes, name);
   } catch (e) {
     return { file, error: e instanceof FileRefused ? e.message : reason(e, 'decode failed') };
   }
   const decodeMs = performance.now() - t0;
+  const seconds = Math.min(...d.channels.map((c) => c.length)) / d.sampleRate;
+  if (seconds > MAX_ANALYSIS_SEC) return { file, error: `"${name}" ${tooLongNote(seconds)}` };
   try {
     const t1 = performance.now();
     const a = analysePcm(d.channels, d.sampleRate, timing);
-    return reportOf(file, d, a, performance.now() - t1, decodeMs);
+    const r = reportOf(file, d, a, performance.now() - t1, decodeMs);
+    if (declared && seemsCut(a.duration, declared.seconds)) r.warning = `"${name}" ${cutNote(a.duration, declared.seconds)}`;
+    return r;
   } catch (e) {
     return { file, error: reason(e, 'analysis failed') };
   }

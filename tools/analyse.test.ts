@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brokenFiles, encodeWav, noiseTrack, type Pcm } from '../test/fixtures/audio';
 import { songTrack } from '../test/fixtures/song';
+import { wavBytes } from '../test/fixtures/wav-bytes';
 
 const root = path.resolve(__dirname, '..');
 let dir = '';
@@ -55,7 +56,19 @@ beforeAll(() => {
     const b = readFileSync(file('ima.wav'));
     b.writeUInt16LE(2, 32);
     writeFileSync(file('ima-block-2.wav'), b);
+    const mp3 = readFileSync(file('song.mp3'));
+    writeFileSync(file('cut.mp3'), mp3.subarray(0, mp3.length >> 1));
+    // its Info frame counts two hours of frames
+    const at = mp3.indexOf('Info') + 8;
+    writeFileSync(file('two-hours-by-header.mp3'), Buffer.concat([mp3.subarray(0, at), Buffer.from([0, 4, 0x34, 0xa9]), mp3.subarray(at + 4)]));
+    spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', file('44k-stereo.wav'), file('song.flac')]);
+    const fl = readFileSync(file('song.flac'));
+    writeFileSync(file('cut.flac'), fl.subarray(0, fl.length >> 1));
   }
+  const wav = encodeWav(song(44100, 2));
+  writeFileSync(file('cut.wav'), wav.subarray(0, wav.length >> 1));
+  // two hours at 1 kHz whose header leaves the length unknown, as a streaming writer does
+  writeFileSync(file('two-hours.wav'), wavBytes({ sampleRate: 1000, bits: 8, data: new Uint8Array(7_200_000).fill(128), declared: 0xffffffff }));
 });
 afterAll(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });
 
@@ -116,6 +129,29 @@ describe('command-line analyser', () => {
     ]);
   }, 60_000);
 
+  it('analyses a cut file for what it holds and says it seems cut short; a file of the full length says nothing', () => {
+    const names = ['cut.wav', ...(hasFfmpeg ? ['cut.mp3', 'cut.flac', 'song.mp3', 'song.flac'] : []), '44k-stereo.wav'];
+    const r = analyse(...names.map(file));
+    expect(r.status).toBe(0);
+    const said = Object.fromEntries(r.lines.map((l) => [path.basename(l.file), l.warning ?? '']));
+    expect(said['cut.wav']).toBe('"cut.wav" seems cut short: 10.0 s of its 20.0 s could be read');
+    if (hasFfmpeg) {
+      expect(said['cut.mp3']).toMatch(/^"cut\.mp3" seems cut short: (9|10)\.\d s of its 20\.\d s could be read$/);
+      expect(said['cut.flac']).toMatch(/^"cut\.flac" seems cut short: \d+\.\d s of its 20\.0 s could be read$/);
+    }
+    for (const n of ['song.mp3', 'song.flac', '44k-stereo.wav']) if (n in said) expect(said[n], n).toBe('');
+    for (const l of r.lines) expect(l.bpm, l.file).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('refuses a song over 90 minutes, by its header before decoding or by its decoded length', () => {
+    const r = analyse(file('two-hours.wav'), ...(hasFfmpeg ? [file('two-hours-by-header.mp3')] : []));
+    expect(r.status).toBe(1);
+    expect(r.lines.map((l) => l.error)).toEqual([
+      '"two-hours.wav" is too long to analyse (2:00:00; songs of up to 90 minutes are analysed)',
+      ...(hasFfmpeg ? [expect.stringMatching(/^"two-hours-by-header\.mp3" is too long to analyse \(2:00:0\d; songs of up to 90 minutes are analysed\)$/)] : []),
+    ]);
+  }, 60_000);
+
   it('reports each broken file on its own line and goes on with the others', () => {
     const r = analyse(file('empty.wav'), file('truncated.wav'), file('44k-stereo.wav'), file('text.mp3'), file('missing.flac'));
     expect(r.status).toBe(0);
@@ -123,7 +159,8 @@ describe('command-line analyser', () => {
     const [empty, trunc, ok, text, missing] = r.lines;
     expect(Object.keys(empty)).toEqual(['file', 'error']);
     expect(empty.error).toMatch(/empty/);
-    expect(trunc.error).toMatch(/truncated/);
+    // a cut WAV is analysed for what it holds, and said to be cut
+    expect(trunc.warning).toBe('"truncated.wav" seems cut short: 0.0 s of its 1.0 s could be read');
     expect(text.error).toMatch(/decode/);
     expect(missing.error).toBe('no such file');
     expect(ok.bpm).toBeGreaterThan(0);

@@ -57,6 +57,7 @@ export function metaFault(meta: unknown): string {
   const m = meta as Rec;
   if (!tempoInRange(m.bpm)) return 'bpm';
   if (!inRange(m.duration, 0, STORED_MAX_SEC)) return 'duration';
+  if (!inRange(m.declared, 0, STORED_MAX_SEC)) return 'declared';
   const bpm = num0(m.bpm);
   const duration = num0(m.duration);
   // the grid beat lies at most a beat past the start of the music, which lies inside the song

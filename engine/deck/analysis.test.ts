@@ -12,7 +12,7 @@ function record(over: Partial<Analysis> = {}): Analysis {
     duration: 241.5, audibleStart: 0.42, audibleEnd: 240.9,
     bpm: 124.0371, offset: 0.512, conf: 3.4, reliable: true, loud: -14.2, gainDb: 2.2,
     key: { camelot: '8A', name: 'Am', conf: 71 },
-    barE: [0.5, 1], barV: [0.1, 0.9], barK: [0.33, 0.5],
+    barE: [0.5, 1], barV: [0.1, 0.9], barK: [0.33, 0.5], declared: 241.6,
     ...over,
   };
 }
@@ -136,6 +136,7 @@ describe('stored values out of range', () => {
     ['an endless tempo', { bpm: Infinity }],
     ['a tempo that is no number', { bpm: NaN }],
     ['a duration of 1e12 s', { duration: 1e12 }],
+    ['a declared length of 1e12 s', { declared: 1e12 }],
     ['a duration of over a day', { duration: 86_401 }],
     ['an endless duration', { duration: Infinity }],
     ['a negative duration', { duration: -1 }],

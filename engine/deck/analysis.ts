@@ -16,6 +16,8 @@ export interface Analysis extends Omit<PcmAnalysis, 'rms'> {
   rms: Float32Array | null;
   /** true only in a record restored from the database */
   cached?: true;
+  /** the length the file's header or size gives (0 when it gives none): more than it decoded to means a cut file */
+  declared?: Seconds;
 }
 
 /** The value kept in the `meta` store: the record without its curves, at version 2. */
@@ -23,6 +25,8 @@ export interface StoredMeta extends Omit<PcmAnalysis, 'fps' | 'peak' | 'low' | '
   v: 2;
   /** the analysis that made it (ANALYSIS_ALGO at the time); absent in records made before it was kept */
   algo?: number;
+  /** the length the file declares, 0 when unknown; absent in records made before it was kept */
+  declared?: Seconds;
 }
 
 /** The value kept in the `wave` store: curves at half the frame rate, one byte per value. */
@@ -121,6 +125,7 @@ export function metaOf(an: Analysis): StoredMeta {
     audibleStart: an.audibleStart, audibleEnd: an.audibleEnd, loud: an.loud, gainDb: an.gainDb,
     key: keyOf(an.key),
     barE: numList(an.barE), barV: numList(an.barV), barK: numList(an.barK),
+    declared: Math.max(0, num(an.declared)),
   };
 }
 
@@ -198,6 +203,7 @@ export function fromCache(meta: unknown, wave: unknown): Analysis {
     barE: numList(m.barE),
     barV: numList(m.barV),
     barK: numList(m.barK),
+    declared: Math.max(0, num(m.declared)),
     cached: true,
   };
 }

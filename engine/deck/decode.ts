@@ -1,5 +1,6 @@
 // Reading and decoding a whole file on the page's thread, and analysing it in the analysis
 // worker, or where there is none on the page in short slices.
+import { declaredLength, MAX_ANALYSIS_SEC } from '../math/audio-length';
 import { createPcmAnalysis, PCM_BLOCK } from '../math/pcm-analysis';
 import type { PcmAnalysis } from '../math/pcm-analysis';
 import type { Analysis } from './analysis';
@@ -12,6 +13,13 @@ import { now } from './util';
 const LAG_STEP = 8;
 /** Tempo candidates scored per refinement step (each one pass over the onset curve). */
 const REFINE_STEP = 2;
+
+/** A song longer than the analysis takes: refused before (or right after) its decoding. */
+export class TooLongError extends Error {
+  constructor(readonly seconds: number) {
+    super('too long');
+  }
+}
 
 /** Each stage starts its own task, so no stage's start piles onto the previous one's last turn. */
 function nextTurn(): Promise<void> {
@@ -135,10 +143,15 @@ function fellBack(C: AnalysisClient, e: unknown): void {
  * worker where one can be had; else, and for a song the worker fails, on the page in slices.
  */
 export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob, client?: AnalysisClient | null): Promise<Analysis> {
+  const bytes = await readBuffer(file);
+  // read before the decoder takes the bytes over: what the header says the length is
+  const said = declaredLength(new Uint8Array(bytes));
+  if (said && said.seconds > MAX_ANALYSIS_SEC) throw new TooLongError(said.seconds);
   // the decoder takes the bytes over (they are not needed afterwards), so no copy is made:
   // copying a four-minute file is tens of milliseconds on the page's thread
-  let audio: AudioBuffer | null = await decode(ctx ?? offlineDecoder(), await readBuffer(file));
+  let audio: AudioBuffer | null = await decode(ctx ?? offlineDecoder(), bytes);
   await nextTurn();
+  if (audio.duration > MAX_ANALYSIS_SEC) throw new TooLongError(audio.duration);
   const n = Math.min(2, audio.numberOfChannels);
   const chans: Float32Array[] = [];
   for (let c = 0; c < n; c++) chans.push(audio.getChannelData(c));
@@ -167,5 +180,6 @@ export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob, cl
     audibleStart: r.audibleStart, audibleEnd,
     bpm: r.bpm, offset: r.offset, conf: r.conf, reliable: r.reliable, loud: r.loud, gainDb: r.gainDb,
     key: r.key, barE: r.barE, barV: r.barV, barK: r.barK,
+    declared: said ? said.seconds : 0,
   };
 }

@@ -1,8 +1,10 @@
 // Putting a file on a deck: the player gets the file at once and the song's own state starts
 // over; the analysis follows in its turn and is applied only if the deck still holds that load.
+import { cutNote, MAX_ANALYSIS_SEC, seemsCut, tooLongNote } from '../math/audio-length';
 import { snapToBeat } from '../math/grid';
 import type { Analysis } from './analysis';
 import { analyseFile } from './analysis-cache';
+import { TooLongError } from './decode';
 import { playing } from './deck';
 import { ensureCtx } from './graph';
 import { applyAutoGain } from './mixer';
@@ -73,17 +75,33 @@ function applyAnalysis(E: Engine, d: Deck, an: Analysis): void {
   if (!playing(d) && !(pos > UNTOUCHED_SEC)) {
     try { d.audio.currentTime = d.cuePos; } catch { /* not seekable yet: it starts from 0 */ }
   }
-  if (!(an.bpm > 0)) say(E, `Deck ${d.id}: no steady beat found. Use TAP to set the BPM.`);
+  // a cut file is analysed and played as far as it goes; the DJ hears why it ends early
+  if (seemsCut(an.duration, an.declared ?? 0)) {
+    const tap = an.bpm > 0 ? '' : ' Use TAP to set the BPM.';
+    say(E, `Deck ${d.id}: "${d.title}" ${cutNote(an.duration, an.declared ?? 0)}. It plays what there is.${tap}`);
+  } else if (!(an.bpm > 0)) say(E, `Deck ${d.id}: no steady beat found. Use TAP to set the BPM.`);
   E.hooks.redrawOverview?.(d);
   E.hooks.redrawDeck?.(d);
   E.hooks.redrawSongInfo?.();
 }
 
-function analysisFailed(E: Engine, d: Deck): void {
+/** The length of a song the analysis refused as too long, or 0 for any other failure. */
+function tooLongBy(d: Deck, e: unknown): number {
+  if (e instanceof TooLongError) return e.seconds;
+  // the page's decoder fails songs far past the limit without saying why; the player knows their length
+  const played = d.audio.duration;
+  return Number.isFinite(played) && played > MAX_ANALYSIS_SEC ? played : 0;
+}
+
+function analysisFailed(E: Engine, d: Deck, e: unknown): void {
   d.analysing = false;
   d.an = null;
+  const long = tooLongBy(d, e);
   // the player has already said the file cannot be played; "it may still play" would be wrong
-  if (!d.bad) say(E, `Deck ${d.id}: could not read "${d.title}" for BPM. It may still play; use TAP for the tempo.`);
+  if (!d.bad) {
+    const what = long ? `"${d.title}" ${tooLongNote(long)}` : `could not read "${d.title}" for BPM`;
+    say(E, `Deck ${d.id}: ${what}. It may still play; use TAP for the tempo.`);
+  }
   E.hooks.redrawDeck?.(d);
 }
 
@@ -122,9 +140,9 @@ export function loadFile(E: Engine, d: Deck, file: DeckFile | null | undefined):
       try { applyAnalysis(E, d, an); } catch { /* a failing redraw keeps the applied record */ }
       return d;
     },
-    () => {
+    (e: unknown) => {
       if (d.loadSeq !== seq) return fail('replaced');
-      try { analysisFailed(E, d); } catch { /* the reason below still reaches the caller */ }
+      try { analysisFailed(E, d, e); } catch { /* the reason below still reaches the caller */ }
       return fail('decode');
     },
   );
