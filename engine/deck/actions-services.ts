@@ -19,10 +19,10 @@ const NO_DECK_SONG = 'no deck / song';
 function setStyle(E: Engine, v: unknown): boolean {
   const s = v === undefined ? 'smart' : typeof v === 'number' ? String(v) : text(v);
   if (!MIX_STYLES.includes(s)) return false;
-  if (E.hooks.setStyle) return !!E.hooks.setStyle(s);
+  if (E.services.use('setStyle')) return !!E.services.use('setStyle')!(s);
   E.style = s;
-  E.hooks.showMixControls?.();
-  E.hooks.mixInfo?.();
+  E.events.emit('showMixControls');
+  E.events.emit('mixInfo');
   return true;
 }
 
@@ -32,13 +32,13 @@ function setFx(E: Engine, d: Deck, kind: unknown, amount: unknown): boolean {
   ensureCtx(E);
   d.fxType = k;
   if (amount !== undefined) d.fxAmt = limit(amount, 0, 1);
-  E.hooks.applyFx?.(d);
+  E.services.use('applyFx')?.(d);
   return after(E, d);
 }
 
 function loadLibraryP(E: Engine, deck: unknown, id: unknown): Promise<true> {
   const d = deckOf(E, deck);
-  const load = E.hooks.loadLibraryP;
+  const load = E.services.use('loadLibraryP');
   if (!d || !load) return Promise.reject(new Error(NO_DECK_SONG));
   try {
     return Promise.resolve(load(d, id)).then((ok) => {
@@ -51,80 +51,79 @@ function loadLibraryP(E: Engine, deck: unknown, id: unknown): Promise<true> {
 }
 
 export function serviceActions(E: Engine): ActionTable {
-  const h = E.hooks;
   const a = (fn: (d: Deck, ...rest: unknown[]) => unknown) => onDeck(E, fn);
   const myPick = (i: unknown) => pick(i, 0, 3);
   return {
     xf: (v) => setXf(E, v),
     cueListen: a((d, on) => {
       const v = onArg(on);
-      return h.cueListen ? !!h.cueListen(d, v === undefined ? !d.pfl : v) : false;
+      return E.services.use('cueListen') ? !!E.services.use('cueListen')!(d, v === undefined ? !d.pfl : v) : false;
     }),
     fx: a((d, kind, amount) => setFx(E, d, kind, amount)),
-    brake: a((d) => (h.brake && playing(d) && !d.braking ? !!h.brake(d) : false)),
-    fxState: () => (h.fxState ? h.fxState() : defaultFxState(E)),
-    mic: (on) => (h.micOn ? h.micOn(!!onArg(on)) : false),
-    talkover: (on) => (h.talkover ? !!h.talkover(!!onArg(on)) : false),
-    pad: (key) => (h.playPad && text(key) ? h.playPad(text(key)) : false),
-    padOwn: (key) => (h.padOwn ? text(h.padOwn(text(key))) : ''),
+    brake: a((d) => (E.services.use('brake') && playing(d) && !d.braking ? !!E.services.use('brake')!(d) : false)),
+    fxState: () => (E.services.use('fxState') ? E.services.use('fxState')!() : defaultFxState(E)),
+    mic: (on) => (E.services.use('micOn') ? E.services.use('micOn')!(!!onArg(on)) : false),
+    talkover: (on) => (E.services.use('talkover') ? !!E.services.use('talkover')!(!!onArg(on)) : false),
+    pad: (key) => (E.services.use('playPad') && text(key) ? E.services.use('playPad')!(text(key)) : false),
+    padOwn: (key) => (E.services.use('padOwn') ? text(E.services.use('padOwn')!(text(key))) : ''),
     padClear: (key) => {
-      if (!h.padClear || !text(key)) return false;
-      h.padClear(text(key));
+      if (!E.services.use('padClear') || !text(key)) return false;
+      E.services.use('padClear')!(text(key));
       return true;
     },
     myPad: (i) => {
       const k = myPick(i);
-      return k >= 0 && h.myPad ? h.myPad(k) : false;
+      return k >= 0 && E.services.use('myPad') ? E.services.use('myPad')!(k) : false;
     },
     myPadStop: (i) => {
       const k = myPick(i);
-      return k >= 0 && h.myPadStop ? !!h.myPadStop(k) : false;
+      return k >= 0 && E.services.use('myPadStop') ? !!E.services.use('myPadStop')!(k) : false;
     },
-    myPads: () => (h.myPads ? h.myPads() : defaultMyPads()),
-    myTalk: (on) => (h.myTalk ? !!h.myTalk(onArg(on)) : storedMyTalk()),
-    myState: () => (h.myState ? h.myState() : defaultMyState(E)),
+    myPads: () => (E.services.use('myPads') ? E.services.use('myPads')!() : defaultMyPads()),
+    myTalk: (on) => (E.services.use('myTalk') ? !!E.services.use('myTalk')!(onArg(on)) : storedMyTalk()),
+    myState: () => (E.services.use('myState') ? E.services.use('myState')!() : defaultMyState(E)),
     stems: a((d) => {
-      if (!h.stemsPress) return false;
-      h.stemsPress(d);
+      if (!E.services.use('stemsPress')) return false;
+      E.services.use('stemsPress')!(d);
       return true;
     }),
     stemSet: a((d, part, v) => {
       const p = text(part);
-      return STEM_PARTS.includes(p) && h.stemSet ? !!h.stemSet(d, p, limit(v, 0, 1)) : false;
+      return STEM_PARTS.includes(p) && E.services.use('stemSet') ? !!E.services.use('stemSet')!(d, p, limit(v, 0, 1)) : false;
     }),
     stemPreset: a((d, kind) => {
       const k = text(kind);
-      if (!STEM_PRESETS.includes(k) || !h.stemsPreset) return false;
-      h.stemsPreset(d, k);
+      if (!STEM_PRESETS.includes(k) || !E.services.use('stemsPreset')) return false;
+      E.services.use('stemsPreset')!(d, k);
       return true;
     }),
     stemsState: (deck) => {
       const d = deckOf(E, deck);
-      return d && h.stemsState ? h.stemsState(d) ?? null : null;
+      return d && E.services.use('stemsState') ? E.services.use('stemsState')!(d) ?? null : null;
     },
     mixNow: (style) => {
       if (style !== undefined) setStyle(E, style);
-      return h.mixNow ? h.mixNow() : false;
+      return E.services.use('mixNow') ? E.services.use('mixNow')!() : false;
     },
     style: (v) => setStyle(E, v),
     automix: (on) => {
-      if (!h.automixSet) return false;
+      if (!E.services.use('automixSet')) return false;
       const v = onArg(on);
-      h.automixSet(v === undefined ? !(h.automixOn?.() ?? false) : v);
+      E.services.use('automixSet')!(v === undefined ? !(E.services.use('automixOn')?.() ?? false) : v);
       return true;
     },
-    mediaKeys: (on) => (h.mediaKeys ? !!h.mediaKeys(onArg(on)) : storedMediaKeys()),
-    mediaPress: (name) => (h.mediaPress && text(name) ? !!h.mediaPress(text(name)) : false),
-    loadLibrary: a((d, id) => (h.loadLibrary ? !!h.loadLibrary(d, id) : false)),
+    mediaKeys: (on) => (E.services.use('mediaKeys') ? !!E.services.use('mediaKeys')!(onArg(on)) : storedMediaKeys()),
+    mediaPress: (name) => (E.services.use('mediaPress') && text(name) ? !!E.services.use('mediaPress')!(text(name)) : false),
+    loadLibrary: a((d, id) => (E.services.use('loadLibrary') ? !!E.services.use('loadLibrary')!(d, id) : false)),
     loadLibraryP: (deck, id) => loadLibraryP(E, deck, id),
-    queueLibrary: (id) => (h.queueLibrary ? !!h.queueLibrary(id) : false),
+    queueLibrary: (id) => (E.services.use('queueLibrary') ? !!E.services.use('queueLibrary')!(id) : false),
     loadUrl: a((d, url, name, id) => {
-      const entry = h.urlEntry?.(url, name, id);
-      return entry && h.loadEntry ? !!h.loadEntry(d, entry) : false;
+      const entry = E.services.use('urlEntry')?.(url, name, id);
+      return entry && E.services.use('loadEntry') ? !!E.services.use('loadEntry')!(d, entry) : false;
     }),
     queueUrl: (url, name, id) => {
-      const entry = h.urlEntry?.(url, name, id);
-      return entry && h.queueEntry ? !!h.queueEntry(entry) : false;
+      const entry = E.services.use('urlEntry')?.(url, name, id);
+      return entry && E.services.use('queueEntry') ? !!E.services.use('queueEntry')!(entry) : false;
     },
   };
 }

@@ -1,6 +1,6 @@
 // The action table on fake decks: arguments limited or refused, results, and the bend timings.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeEngine, put } from '../../test/unit/fake-engine';
+import { fakeEngine, provideAll, put } from '../../test/unit/fake-engine';
 import type { FakeEngine, FakePlayer } from '../../test/unit/fake-engine';
 import { layoutDecks } from '../math/layout';
 import { settingsDefaults } from '../math/settings';
@@ -26,7 +26,7 @@ function setup(): Setup {
     root: { isConnected: true }, cache: { metaLite: new Map() },
   });
   E.ui.xfSlider = { value: '0.5' } as HTMLInputElement;
-  E.hooks.redrawDeck = (d) => redraws.push(d.id);
+  E.events.on('redrawDeck', (d) => redraws.push(d.id));
   return { E, A: makeActions(E), redraws };
 }
 
@@ -252,7 +252,7 @@ describe('actions of later features', () => {
   it('pass checked arguments to their subsystem, and a failing subsystem gives false', async () => {
     const { E, A } = setup();
     const calls: unknown[][] = [];
-    Object.assign(E.hooks, {
+    provideAll(E, {
       cueListen: (d: { id: string }, on: boolean) => { calls.push(['cue', d.id, on]); return on; },
       stemSet: (d: { id: string }, p: string, v: number) => { calls.push(['stem', d.id, p, v]); return true; },
       myPad: (i: number) => { calls.push(['my', i]); return true; },
@@ -293,12 +293,12 @@ describe('songs by address', () => {
     const { E, A } = setup();
     const got: unknown[] = [];
     // the library makes the entries (it checks the address); the actions hand them over
-    E.hooks.urlEntry = (url, _name, id) => {
+    E.services.provide('urlEntry', (url, _name, id) => {
       const href = safeAddress(url, 'http://127.0.0.1:5000/dj.html');
       return href ? { id: typeof id === 'string' ? id : 'made', url: href } : undefined;
-    };
-    E.hooks.loadEntry = (d, e) => { got.push([d.id, (e as { url: string }).url]); return true; };
-    E.hooks.queueEntry = (e) => { got.push((e as { id: string }).id); return true; };
+    });
+    E.services.provide('loadEntry', (d, e) => { got.push([d.id, (e as { url: string }).url]); return true; });
+    E.services.provide('queueEntry', (e) => { got.push((e as { id: string }).id); return true; });
     expect(A.loadUrl('c', 'https://songs.example/a.mp3', 'A')).toBe(true);
     expect(A.loadUrl('c', 'javascript:alert(1)')).toBe(false);
     expect(A.queueUrl('https://songs.example/b.mp3', 'B', 'id-b')).toBe(true);
@@ -336,11 +336,11 @@ describe('key actions', () => {
   it('pads play by their place in the pad list, automix and the headphone key switch over', () => {
     const { E, A } = setup();
     const seen: unknown[] = [];
-    E.hooks.playPad = (k) => { seen.push(k); return true; };
-    E.hooks.flashPad = (k) => seen.push(`flash ${k}`);
-    E.hooks.automixOn = () => false;
-    E.hooks.automixSet = (on) => seen.push(`automix ${on}`);
-    E.hooks.cueListen = (d, on) => { d.pfl = on; return on; };
+    E.services.provide('playPad', (k) => { seen.push(k); return true; });
+    E.services.provide('flashPad', (k) => seen.push(`flash ${k}`));
+    E.services.provide('automixOn', () => false);
+    E.services.provide('automixSet', (on) => seen.push(`automix ${on}`));
+    E.services.provide('cueListen', (d, on) => { d.pfl = on; return on; });
     expect(runAction(E, A, 'pad_8')).toBe(true);
     runAction(E, A, 'automix');
     E.lastDeck = E.decks.C;

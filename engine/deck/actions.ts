@@ -35,8 +35,8 @@ export type ActionTable = Record<string, Action>;
 
 /** The deck's panel and overview follow its record. */
 export function after(E: Engine, d: Deck): true {
-  E.hooks.redrawDeck?.(d);
-  E.hooks.redrawOverview?.(d);
+  E.events.emit('redrawDeck', d);
+  E.events.emit('redrawOverview', d);
   return true;
 }
 

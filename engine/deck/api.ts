@@ -54,7 +54,7 @@ function noFolder(): Promise<never> {
 /** The shared-songs folder record, reached through the library when it is there. */
 function linkRecord(E: Engine) {
   const call = (name: string, empty: () => unknown) => safe((...args: unknown[]): unknown => {
-    const fn = E.hooks.linkApi?.()?.[name];
+    const fn = E.services.use('linkApi')?.()?.[name];
     return typeof fn === 'function' ? fn(...args) : empty();
   }, empty);
   return {
@@ -70,29 +70,28 @@ function linkRecord(E: Engine) {
 
 /** The song's length from its analysis summary, or 0. */
 function libraryDur(E: Engine, id: unknown): number {
-  const entry = E.hooks.libById?.(typeof id === 'string' ? id : '') as { fkey?: unknown } | undefined;
+  const entry = E.services.use('libById')?.(typeof id === 'string' ? id : '') as { fkey?: unknown } | undefined;
   const fkey = entry && typeof entry.fkey === 'string' ? entry.fkey : '';
   const dur = fkey ? E.cache.metaLite.get(fkey)?.dur : 0;
   return typeof dur === 'number' && Number.isFinite(dur) && dur > 0 ? dur : 0;
 }
 
 function view(E: Engine): ViewApi {
-  return E.hooks.viewApi?.() ?? defaultView();
+  return E.services.use('viewApi')?.() ?? defaultView();
 }
 
 export function makeApi(E: Engine, parts: { settings: unknown; actions: Readonly<ActionTable> }) {
-  const h = E.hooks;
   return {
     decks: E.decks,
     math: DJMath,
     actions: parts.actions,
     offline: !!E.opts.offline,
     xf: (): number => E.xfValue,
-    automix: safe((): boolean => !!h.automixOn?.(), () => false),
-    automixPlan: safe((): { deck: string; T: number; why: string } | null => h.automixPlan?.() ?? null, () => null),
+    automix: safe((): boolean => !!E.services.use('automixOn')?.(), () => false),
+    automixPlan: safe((): { deck: string; T: number; why: string } | null => E.services.use('automixPlan')?.() ?? null, () => null),
     style: (): string => E.style,
     pfl: safe((): PflState => {
-      const p = h.pflState ? h.pflState() : defaultPflState(E);
+      const p = E.services.use('pflState') ? E.services.use('pflState')!() : defaultPflState(E);
       return { ...p, outputs: p.outputs.map((o) => ({ ...o })) };
     }, () => defaultPflState(E)),
     layout: (): LayoutInfo => ({
@@ -104,15 +103,15 @@ export function makeApi(E: Engine, parts: { settings: unknown; actions: Readonly
       labels: DECK_IDS.map((id) => ({ id, label: E.decks[id].label })),
     }),
     settings: parts.settings,
-    mix: safe((): MixInfo => (h.mixState ? (h.mixState() as unknown as MixInfo) : idleMix()), idleMix),
+    mix: safe((): MixInfo => (E.services.use('mixState') ? (E.services.use('mixState')!() as unknown as MixInfo) : idleMix()), idleMix),
     queue: {
-      items: safe((): { id: string; name: string; bpm: number; camelot: string }[] => h.queueRows?.() ?? [], () => []),
-      remove: safe((id: unknown): boolean => !!h.queueRemove?.(id), () => false),
-      move: safe((id: unknown, pos: unknown): boolean => !!h.queueMove?.(id, pos), () => false),
+      items: safe((): { id: string; name: string; bpm: number; camelot: string }[] => E.services.use('queueRows')?.() ?? [], () => []),
+      remove: safe((id: unknown): boolean => !!E.services.use('queueRemove')?.(id), () => false),
+      move: safe((id: unknown, pos: unknown): boolean => !!E.services.use('queueMove')?.(id, pos), () => false),
     },
     library: {
-      items: safe((): SongRow[] => h.libRows?.() ?? [], () => []),
-      addRemote: safe((list: unknown): unknown => (h.libAddRemote ? h.libAddRemote(list) : 0), () => 0),
+      items: safe((): SongRow[] => E.services.use('libRows')?.() ?? [], () => []),
+      addRemote: safe((list: unknown): unknown => (E.services.use('libAddRemote') ? E.services.use('libAddRemote')!(list) : 0), () => 0),
     },
     link: linkRecord(E),
     recent: (): PlayedSong[] => E.recentPlayed.slice(0, RECENT_MAX).map((s) => ({ id: s.id, name: s.name })),
@@ -129,7 +128,7 @@ export function makeApi(E: Engine, parts: { settings: unknown; actions: Readonly
       return m.linkDest.stream;
     }, () => null),
     ensureAudio: (): boolean => { ensureCtx(E); return true; },
-    slot: safe((name: unknown): HTMLElement | null => (name === 'remote' && h.slot ? h.slot('remote') ?? null : null), () => null),
+    slot: safe((name: unknown): HTMLElement | null => (name === 'remote' && E.services.use('slot') ? E.services.use('slot')!('remote') ?? null : null), () => null),
     view: {
       get: safe((): unknown => view(E).get(), () => null),
       size: safe((name: unknown): boolean => !!view(E).size(name), () => false),

@@ -33,7 +33,7 @@ export function cuePress(E: Engine, d: Deck): void {
       deckNote(E, d, `Cue at ${fmtTime(d.cuePos)} (move the waveform to set a new one)`);
     }
   }
-  E.hooks.redrawOverview?.(d);
+  E.events.emit('redrawOverview', d);
 }
 
 /** Hot cue i (0-3): an empty one stores the beat nearest the playhead; a set one jumps there and plays. */
@@ -50,8 +50,8 @@ export function hotPress(E: Engine, d: Deck, i: number): void {
     if (!playing(d)) play(E, d);
     if (d.synced) setTimeout(() => { syncNow(E, d, true); }, HOT_RESYNC_MS);
   }
-  E.hooks.redrawDeck?.(d);
-  E.hooks.redrawOverview?.(d);
+  E.events.emit('redrawDeck', d);
+  E.events.emit('redrawOverview', d);
 }
 
 export function hotClear(E: Engine, d: Deck, i: number): void {
@@ -59,7 +59,7 @@ export function hotClear(E: Engine, d: Deck, i: number): void {
   if (!hasSong(d) || k < 0) return;
   const was = d.hot[k] != null;
   d.hot[k] = null;
-  E.hooks.redrawDeck?.(d);
-  E.hooks.redrawOverview?.(d);
+  E.events.emit('redrawDeck', d);
+  E.events.emit('redrawOverview', d);
   if (was) deckNote(E, d, `Hot cue ${k + 1} cleared`);
 }

@@ -29,11 +29,11 @@ export function makeDeck(E: Engine, id: DeckId): Deck {
     sync: { get: () => d.synced, enumerable: false },
     cue: { get: () => d.pfl, enumerable: false },
     master: {
-      get: () => (E.hooks.masterDeck ? E.hooks.masterDeck() === d : E.masterId === d.id),
+      get: () => (E.services.use('masterDeck') ? E.services.use('masterDeck')!() === d : E.masterId === d.id),
       enumerable: false,
     },
   });
-  const refresh = () => { notePlaying(d, performance.now()); E.hooks.redrawDeck?.(d); };
+  const refresh = () => { notePlaying(d, performance.now()); E.events.emit('redrawDeck', d); };
   audio.addEventListener('ended', () => { d.ended = true; refresh(); });
   audio.addEventListener('pause', refresh);
   audio.addEventListener('play', () => { d.ended = false; refresh(); });

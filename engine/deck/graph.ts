@@ -84,11 +84,11 @@ export function ensureCtx(E: Engine): AudioContext | null {
   E.ctx = ctx;
   E.master = buildMaster(E, ctx);
   for (const id of DECK_IDS) wireDeck(E, E.decks[id]);
-  E.hooks.applyPfl?.();
-  E.hooks.applyOutputs?.();
+  E.events.emit('applyPfl');
+  E.events.emit('applyOutputs');
   applyLimiter(E);
   setTimeout(() => {
-    try { E.hooks.makePadBus?.(); } catch { /* a pad press tries again */ }
+    try { E.events.emit('makePadBus'); } catch { /* a pad press tries again */ }
   }, PAD_BUS_DELAY_MS);
   resume(ctx);
   return ctx;

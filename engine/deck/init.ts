@@ -40,7 +40,7 @@ function newEngine(root: HTMLElement, rawOpts: unknown): Engine {
   return {
     root, opts: readOptions(rawOpts), ctx: null, master: null, decks: {} as Record<DeckId, Deck>,
     masterId: null, xfValue: 0.5, S, LAY: layoutDecks(S.layout, false), autoGainOn: S.autoGain,
-    style: S.mixStyle, lastFour: S.layout === '22' ? '22' : '4', lastDeck: null, ui: {}, hooks: {},
+    style: S.mixStyle, lastFour: S.layout === '22' ? '22' : '4', lastDeck: null, ui: {},
     events: makeEvents(), services: makeServices(),
     wires: [], msgT: null, timers: [], t0: 0, frame: [], api: null, ops: {},
     lastEngine: 0, recentPlayed: [], playedTonight: new Set(), cache: makeCache(),
@@ -51,7 +51,7 @@ function newEngine(root: HTMLElement, rawOpts: unknown): Engine {
 function intake(E: Engine, files: FileList | File[] | null | undefined, transfer?: DataTransfer | null): void {
   const list = files ? Array.from(files) : [];
   if (!list.length) return;
-  if (E.hooks.intake) { E.hooks.intake(list, transfer); return; }
+  if (E.services.use('intake')) { E.services.use('intake')!(list, transfer); return; }
   const free = E.LAY.visible.map((id) => E.decks[id as DeckId]).find((d) => d && !d.loaded);
   if (!free) { say(E, 'Every deck has a song. Drop the song on a deck to replace it.'); return; }
   putOnDeck(E, free, list[0]);
@@ -59,7 +59,7 @@ function intake(E: Engine, files: FileList | File[] | null | undefined, transfer
 
 function pageListeners(E: Engine): void {
   window.addEventListener('resize', () => {
-    for (const id of DECK_IDS) E.hooks.redrawOverview?.(E.decks[id]);
+    for (const id of DECK_IDS) E.events.emit('redrawOverview', E.decks[id]);
   });
   // the page itself never opens a dropped file in place of the engine
   window.addEventListener('dragover', (ev) => ev.preventDefault());
@@ -125,7 +125,7 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   if (!hasAudioGraph()) {
     root.appendChild(E.ui.msg as HTMLElement);
     say(E, NO_AUDIO, true);
-    E.hooks.buildYouTube?.();
+    E.services.use('buildYouTube')?.();
     return undefined;
   }
   // 4.-5. engine state, settings and layout
@@ -145,12 +145,12 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   installLibrary(E);
   installQueue(E);
   // stored analyses feed the lists' tempo and key columns; the lists redraw when it is done
-  void fillMetaLite(E.cache, () => E.hooks.redrawSongInfo?.());
+  void fillMetaLite(E.cache, () => E.events.emit('redrawSongInfo'));
   // 10. deck panels and columns
   installDeckScreen(E);
-  E.hooks.setLayout = (w) => setLayout(E, w);
-  E.hooks.applyLayout = () => applyLayout(E);
-  E.hooks.applySettings = (r) => applySettings(E, r);
+  E.services.provide('setLayout', (w) => setLayout(E, w));
+  E.services.provide('applyLayout', () => applyLayout(E));
+  E.services.provide('applySettings', (r) => applySettings(E, r));
   placeColumns(E);
   // 11. every setting applied once
   applySettings(E, 'init');

@@ -53,14 +53,14 @@ export function runAction(E: Engine, A: ActionTable, name: unknown): unknown {
     if (nm[1] === 'hot') return n <= 4 ? A.hot(lastDeck(E), n - 1) : false;
     const key = PAD_KEYS[n - 1];
     const r = A.pad(key);
-    E.hooks.flashPad?.(key);
+    E.services.use('flashPad')?.(key);
     return r;
   }
   switch (name) {
     case 'loop4': return A.loop(lastDeck(E), 4);
     case 'loopExit': return A.loopExit(lastDeck(E));
     case 'mixNow': return A.mixNow();
-    case 'automix': return A.automix(!(E.hooks.automixOn?.() ?? false));
+    case 'automix': return A.automix(!(E.services.use('automixOn')?.() ?? false));
     case 'xfLeft': return A.xf(E.xfValue - XF_STEP);
     case 'xfRight': return A.xf(E.xfValue + XF_STEP);
     case 'pfl': {
@@ -72,7 +72,7 @@ export function runAction(E: Engine, A: ActionTable, name: unknown): unknown {
 }
 
 function drawerOpen(E: Engine): boolean {
-  if (E.hooks.drawerOpen) return !!E.hooks.drawerOpen();
+  if (E.services.use('drawerOpen')) return !!E.services.use('drawerOpen')!();
   const d = E.ui.drawer;
   return !!d && !d.hidden;
 }

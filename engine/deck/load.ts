@@ -80,9 +80,9 @@ function applyAnalysis(E: Engine, d: Deck, an: Analysis): void {
     const tap = an.bpm > 0 ? '' : ' Use TAP to set the BPM.';
     say(E, `Deck ${d.id}: "${d.title}" ${cutNote(an.duration, an.declared ?? 0)}. It plays what there is.${tap}`);
   } else if (!(an.bpm > 0)) say(E, `Deck ${d.id}: no steady beat found. Use TAP to set the BPM.`);
-  E.hooks.redrawOverview?.(d);
-  E.hooks.redrawDeck?.(d);
-  E.hooks.redrawSongInfo?.();
+  E.events.emit('redrawOverview', d);
+  E.events.emit('redrawDeck', d);
+  E.events.emit('redrawSongInfo');
 }
 
 /** The length of a song the analysis refused as too long, or 0 for any other failure. */
@@ -102,7 +102,7 @@ function analysisFailed(E: Engine, d: Deck, e: unknown): void {
     const what = long ? `"${d.title}" ${tooLongNote(long)}` : `could not read "${d.title}" for BPM`;
     say(E, `Deck ${d.id}: ${what}. It may still play; use TAP for the tempo.`);
   }
-  E.hooks.redrawDeck?.(d);
+  E.events.emit('redrawDeck', d);
 }
 
 /**
@@ -127,10 +127,10 @@ export function loadFile(E: Engine, d: Deck, file: DeckFile | null | undefined):
     d.audio.src = d.url;
     d.audio.load();
     resetSong(d, file);
-    E.hooks.newStems?.(d);
-    E.hooks.applyRate?.(d);
+    E.events.emit('newStems', d);
+    E.services.use('applyRate')?.(d);
     d.analysing = true;
-    E.hooks.redrawDeck?.(d);
+    E.events.emit('redrawDeck', d);
   } catch {
     // a player or panel that refuses leaves the song on the deck; the analysis still runs
   }

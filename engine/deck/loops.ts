@@ -31,8 +31,8 @@ function fitBeforeEnd(d: Deck, span: { start: number; end: number }): { start: n
 }
 
 function changed(E: Engine, d: Deck): void {
-  E.hooks.redrawDeck?.(d);
-  E.hooks.redrawOverview?.(d);
+  E.events.emit('redrawDeck', d);
+  E.events.emit('redrawOverview', d);
 }
 
 /** A loop of `beats` beats from the beat nearest the playhead; the same loop pressed again ends it. */

@@ -44,5 +44,5 @@ export function setMaster(E: Engine, d: Deck): void {
     stopFollowing(d);
     applyRate(E, d);
   }
-  for (const id of DECK_IDS) E.hooks.redrawDeck?.(E.decks[id]);
+  for (const id of DECK_IDS) E.events.emit('redrawDeck', E.decks[id]);
 }

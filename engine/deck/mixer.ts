@@ -62,7 +62,7 @@ export function applyFilter(E: Engine, d: Deck): void {
 export function applyGain(E: Engine, d: Deck): void {
   if (!d.chGain) return;
   setParam(E.ctx, d.chGain.gain, d.vol * d.vol);
-  if (d.amGain && !E.hooks.inTransition?.(d)) setParam(E.ctx, d.amGain.gain, d.am);
+  if (d.amGain && !E.services.use('inTransition')?.(d)) setParam(E.ctx, d.amGain.gain, d.am);
 }
 
 export function applyXf(E: Engine): void {
@@ -150,6 +150,6 @@ export function setAutoGain(E: Engine, on: unknown): void {
   for (const id of DECK_IDS) {
     const d = E.decks[id];
     applyAutoGain(E, d);
-    E.hooks.redrawDeck?.(d);
+    E.events.emit('redrawDeck', d);
   }
 }

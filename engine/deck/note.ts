@@ -16,6 +16,6 @@ export function deckNote(E: Engine, d: Deck, text: string): void {
   sub.dataset.noteT = String(window.setTimeout(() => {
     delete sub.dataset.noteT;
     sub.classList.remove(NOTE_CLASS);
-    E.hooks.redrawDeck?.(d);
+    E.events.emit('redrawDeck', d);
   }, NOTE_MS));
 }

@@ -57,8 +57,8 @@ export function installDeckOps(E: Engine): void {
     dbEach: (s: StoreName, fn: (k: IDBValidKey, v: unknown) => void) => dbEach(E.cache.db, s, fn),
     trimWave: (max: number) => trimWave(E.cache.db, max),
   });
-  E.hooks.applyRate = (d) => applyRate(E, d);
-  E.hooks.masterDeck = () => currentMaster(E);
-  E.hooks.syncLock = () => syncLockTick(E);
+  E.services.provide('applyRate', (d) => applyRate(E, d));
+  E.services.provide('masterDeck', () => currentMaster(E));
+  E.services.provide('syncLock', () => syncLockTick(E));
   installPlaySync(E);
 }

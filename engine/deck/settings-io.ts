@@ -115,14 +115,13 @@ function recoverSettings(E: Engine): (() => void) | null {
   }
   const layout = merged.layout !== E.S.layout ? String(merged.layout) : '';
   return () => {
-    const h = E.hooks;
     if (changed) {
-      h.applySettings?.('set');
-      h.redrawKeys?.();
+      E.services.use('applySettings')?.('set');
+      E.events.emit('redrawKeys');
     }
     if (!layout) return;
     // during start-up the layout is simply taken: it is applied with everything else
-    if (h.setLayout) h.setLayout(layout);
+    if (E.services.use('setLayout')) E.services.use('setLayout')!(layout);
     else E.S.layout = layout;
   };
 }

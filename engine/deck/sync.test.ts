@@ -296,7 +296,7 @@ describe('sync lock', () => {
     const E = fakeEngine({ A: { bpm: 120, playing: true, at: 0 }, B: { bpm: 110, playing: true, at: 0 } });
     const { A, B } = E.decks;
     let redraws = 0;
-    E.hooks.redrawDeck = (d) => { if (d === B) redraws++; };
+    E.events.on('redrawDeck', (d) => { if (d === B) redraws++; });
     toggleSync(E, B);
     const pct = B.pct;
     setPct(E, A, 8); // 129.6 BPM: B would need +17.8 %
@@ -323,7 +323,7 @@ describe('sync lock', () => {
     ['the master is stopped', (E: ReturnType<typeof pair>) => { put(E.A, { playing: false }); }],
     ['SYNC is off', (E: ReturnType<typeof pair>) => { E.B.synced = false; }],
     ['the master would need more than 16 %', (E: ReturnType<typeof pair>) => { E.A.bpm = 150; }],
-    ['a transition is prerolling it', (E: ReturnType<typeof pair>) => { E.E.hooks.prerollIncoming = (d) => d === E.B; }],
+    ['a transition is prerolling it', (E: ReturnType<typeof pair>) => { E.E.services.provide('prerollIncoming', (d) => d === E.B); }],
   ])('leaves the deck at its fader tempo when %s', (_n, arrange) => {
     const p = pair(0.2, { trim: 0.02, errSmooth: 0.2, trimming: true, pct: 1 });
     arrange(p);
@@ -331,7 +331,7 @@ describe('sync lock', () => {
     syncLockTick(p.E);
     expect(seeks(p.B)).toEqual([]);
     expect(p.B.pct).toBe(1);
-    if (!p.E.hooks.prerollIncoming) {
+    if (!p.E.services.use('prerollIncoming')) {
       expect([p.B.trim, p.B.errSmooth, p.B.trimming]).toEqual([0, 0, false]);
       expect(p.B.audio.playbackRate).toBeCloseTo(1.01, 12);
     } else {

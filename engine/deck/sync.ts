@@ -74,9 +74,8 @@ export function lockStep(s: Pick<Deck, 'errSmooth' | 'trimming' | 'trim'>, error
  * without that redraw gets the whole panel at once.
  */
 function tempoMoved(E: Engine, d: Deck): void {
-  const h = E.hooks;
-  if (h.redrawTempo) h.redrawTempo(d);
-  else h.redrawDeck?.(d);
+  if (E.events.count('redrawTempo')) E.events.emit('redrawTempo', d);
+  else E.events.emit('redrawDeck', d);
 }
 
 /** The message a synced deck shows while its master's tempo is beyond its fader. */
@@ -99,7 +98,7 @@ function markReach(E: Engine, d: Deck, m: Deck | null, reached: boolean): void {
     d.syncOut = effBpm(m);
     say(E, outOfReachText(d));
   }
-  E.hooks.redrawDeck?.(d);
+  E.events.emit('redrawDeck', d);
 }
 
 /** Tempo fader; `fromSync` when the engine moves it, so a synced deck keeps its SYNC. */
@@ -133,7 +132,7 @@ function movePct(E: Engine, d: Deck, pct: number, fromSync: boolean, tempoOnly: 
   }
   applyRate(E, d);
   if (tempoOnly) tempoMoved(E, d);
-  else E.hooks.redrawDeck?.(d);
+  else E.events.emit('redrawDeck', d);
   if (master === d) {
     for (let i = 0; i < DECK_IDS.length; i++) {
       const o = E.decks[DECK_IDS[i]];
@@ -159,7 +158,7 @@ export function matchTempo(E: Engine, s: Deck, m: Deck, how?: 'pick' | 'keep' | 
   s.pct = p;
   applyRate(E, s);
   if (tempoOnly) tempoMoved(E, s);
-  else E.hooks.redrawDeck?.(s);
+  else E.events.emit('redrawDeck', s);
   return true;
 }
 
@@ -213,7 +212,7 @@ export function toggleSync(E: Engine, d: Deck): void {
     d.synced = true;
     if (!syncNow(E, d, false)) d.synced = false;
   }
-  E.hooks.redrawDeck?.(d);
+  E.events.emit('redrawDeck', d);
 }
 
 /** Lets a deck go: no trim, no remembered error. */
@@ -226,7 +225,7 @@ function release(E: Engine, d: Deck): void {
 /** Every 250 ms: keeps each synced, playing deck on its master's beat. Allocation-free. */
 export function syncLockTick(E: Engine): void {
   const m = currentMaster(E);
-  const skip = E.hooks.prerollIncoming;
+  const skip = E.services.use('prerollIncoming');
   for (let i = 0; i < DECK_IDS.length; i++) {
     const d = E.decks[DECK_IDS[i]];
     if (skip && skip(d)) continue;

@@ -37,11 +37,11 @@ export function tap(E: Engine, d: Deck, t: number = now()): void {
       const start = typeof a === 'number' && Number.isFinite(a) ? a : 0;
       d.bpm = bpm;
       d.offset = normaliseOffset(position(d), bpm, start);
-      E.hooks.redrawOverview?.(d);
+      E.events.emit('redrawOverview', d);
       deckNote(E, d, `Tapped ${effBpm(d).toFixed(1)} BPM`);
     }
   }
-  E.hooks.redrawDeck?.(d);
+  E.events.emit('redrawDeck', d);
 }
 
 /** BPM ½ (0.5) and ×2 (2): the grid keeps its anchor beat and the deck its speed. */
@@ -50,7 +50,7 @@ export function scaleBpm(E: Engine, d: Deck, f: number): boolean {
   const b = d.bpm * f;
   if (b < SCALE_MIN - TEMPO_EPS || b > SCALE_MAX + TEMPO_EPS) return false;
   d.bpm = b;
-  E.hooks.redrawDeck?.(d);
-  E.hooks.redrawOverview?.(d);
+  E.events.emit('redrawDeck', d);
+  E.events.emit('redrawOverview', d);
   return true;
 }

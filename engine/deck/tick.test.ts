@@ -47,8 +47,8 @@ describe('tick steps', () => {
   it('runs the transition, automix and glide steps in order, with dt capped at 0.5 s', () => {
     const E = fakeEngine({ A: { bpm: 120, playing: true, pct: 4 } });
     const order: string[] = [];
-    E.hooks.tickMix = () => { order.push('mix'); };
-    E.hooks.tickAutomix = () => { order.push('automix'); E.decks.A.glide = true; };
+    E.services.provide('tickMix', () => { order.push('mix'); });
+    E.services.provide('tickAutomix', () => { order.push('automix'); E.decks.A.glide = true; });
     E.lastEngine = 100;
     engineTick(E, 103); // a 3 s stall counts as 0.5 s
     expect(order).toEqual(['mix', 'automix']);

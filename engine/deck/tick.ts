@@ -77,9 +77,8 @@ export function engineTick(E: Engine, t: number = now()): void {
   // 2. loops
   for (let i = 0; i < DECK_IDS.length; i++) wrapLoop(E.decks[DECK_IDS[i]]);
   // 3. the transition, automix and glide steps
-  const h = E.hooks;
-  h.tickMix?.(t);
-  h.tickAutomix?.(t);
+  E.services.use('tickMix')?.(t);
+  E.services.use('tickAutomix')?.(t);
   glideTick(E, dt);
   // 4. the playing report
   report(E);

@@ -18,9 +18,9 @@ function reportOnce(e: unknown): void {
 }
 
 export function startTimers(E: Engine): void {
-  E.timers.push(setInterval(guarded(() => E.hooks.mixInfo?.()), INFO_MS));
+  E.timers.push(setInterval(guarded(() => E.events.emit('mixInfo')), INFO_MS));
   E.timers.push(setInterval(guarded(() => engineTick(E)), TICK_MS));
-  E.timers.push(setInterval(guarded(() => E.hooks.syncLock?.()), SYNC_MS));
+  E.timers.push(setInterval(guarded(() => E.services.use('syncLock')?.()), SYNC_MS));
   const frame = (ts: number) => {
     const list = E.frame;
     for (let i = 0; i < list.length; i++) {

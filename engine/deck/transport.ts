@@ -61,7 +61,7 @@ export function play(E: Engine, d: Deck): void {
 export function pause(E: Engine, d: Deck): void {
   if (!d) return;
   if (!d.audio.paused) d.audio.pause();
-  E.hooks.redrawDeck?.(d);
+  E.events.emit('redrawDeck', d);
 }
 
 export function togglePlay(E: Engine, d: Deck): void {

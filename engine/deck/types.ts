@@ -168,122 +168,6 @@ export interface Master {
 
 export type ApplyReason = 'init' | 'set' | 'reset';
 
-/**
- * Functions a later subsystem hangs on the engine so that earlier ones can reach it without
- * importing it. Each is optional: until its subsystem exists, callers skip it.
- */
-export interface Hooks extends CrossHooks {
-  /** deck panel redraw (title, buttons, state) */
-  redrawDeck?: (d: Deck) => void;
-  /** only the tempo fader and readouts changed: redrawn on the next display frame (called from the 10 ms tick) */
-  redrawTempo?: (d: Deck) => void;
-  /** overview waveform redraw */
-  redrawOverview?: (d: Deck) => void;
-  /** headphone mix and outputs, applied when the graph is built */
-  applyPfl?: () => void;
-  applyOutputs?: () => void;
-  /** the pad bus, made shortly after the graph */
-  makePadBus?: () => void;
-  /** current transition touching this deck ("preroll" or "mixing") */
-  inTransition?: (d: Deck) => boolean;
-  /** the master deck of the moment (manual choice or automatic) */
-  masterDeck?: () => Deck | null;
-  /** steps of the 10 ms tick, in their fixed order */
-  tickLoop?: (t: number) => void;
-  tickMix?: (t: number) => void;
-  tickAutomix?: (t: number) => void;
-  /** the media session's pause fade runs (automix waits); the system's now-playing info refreshed */
-  pauseFading?: () => boolean;
-  nowPlaying?: () => void;
-  tickGlide?: (t: number) => void;
-  tickReport?: (t: number) => void;
-  /** 250 ms sync lock */
-  syncLock?: () => void;
-  /** true for the incoming deck of a transition that is still in its preroll: it times itself */
-  prerollIncoming?: (d: Deck) => boolean;
-  /** 300 ms mix information */
-  mixInfo?: () => void;
-  /** rate of a deck re-applied (tempo, key lock) */
-  applyRate?: (d: Deck) => void;
-  /** layout change through the screen's rules */
-  setLayout?: (wanted: string) => boolean;
-  applyLayout?: () => void;
-  applySettings?: (reason: ApplyReason) => void;
-  redrawKeys?: () => void;
-  openDrawer?: (tab?: string) => void;
-  closeDrawer?: () => void;
-  toast?: (text: string) => void;
-  /** songs dropped or pasted on the page; the transfer, when given, opens dropped folders */
-  intake?: (files: File[], transfer?: DataTransfer | null) => void;
-  /** queue items for the mix engine: put one back at the head, peek at the next playable one */
-  queueFront?: (item: unknown) => boolean;
-  /** the YouTube panel, also shown on the no-audio page */
-  buildYouTube?: () => void;
-  /** the drawer's layout buttons show the settings' value */
-  showLayoutButtons?: () => void;
-  /** the top bar's 1+1 / 2+2 switch */
-  showLayoutSwitch?: () => void;
-  /** the library's online-only filter switched off */
-  onlineFilterOff?: () => void;
-  /** the one-screen view re-applied */
-  applyView?: () => void;
-  /** style selector, fade and play-length controls show the settings */
-  showMixControls?: () => void;
-  /** drawer controls and quick-control visibility follow the settings */
-  showDrawerControls?: () => void;
-  /** songs' tempo and key changed: the library, search list and queue redraw those columns */
-  redrawSongInfo?: () => void;
-  /** a load gives the deck a new stem state */
-  newStems?: (d: Deck) => void;
-  /** the deck panel: files put on one deck by LOAD or a drop (true once taken), LOAD on an
-   *  online lane, and the stems row drawn by stem separation */
-  deckIntake?: (d: Deck, files: File[], transfer?: DataTransfer | null) => boolean;
-  onlinePick?: (d: Deck) => void;
-  renderStems?: (d: Deck) => void;
-  // services of later subsystems that the actions and the public object call (types: ./action-hooks)
-  applyFx?: (d: Deck) => void;
-  brake?: (d: Deck) => boolean;
-  fxState?: () => import('./feature-records').FxState;
-  micOn?: (on: boolean) => unknown;
-  talkover?: (on: boolean) => boolean;
-  playPad?: (key: string) => unknown;
-  flashPad?: (key: string) => void;
-  padOwn?: (key: string) => string;
-  padClear?: (key: string) => void;
-  /** own clip i tapped as from a remote: an empty one gives false and opens no file chooser */
-  myPad?: (i: number) => unknown;
-  myPadStop?: (i: number) => boolean;
-  myPads?: () => import('./feature-records').MyPadInfo[];
-  myTalk?: (on?: boolean) => boolean;
-  myState?: () => import('./feature-records').MyState;
-  stemsPress?: (d: Deck) => void;
-  /** false for a deck without stem state */
-  stemSet?: (d: Deck, part: string, v: number) => boolean;
-  stemsPreset?: (d: Deck, kind: string) => void;
-  stemsState?: (d: Deck) => import('./feature-records').StemsState | null;
-  cueListen?: (d: Deck, on: boolean) => boolean;
-  pflState?: () => import('./feature-records').PflState;
-  /** media keys switched when on is given; the present state */
-  mediaKeys?: (on?: boolean) => boolean;
-  mediaPress?: (name: string) => boolean;
-  /** the add-on pane of a bottom tab ("remote"), or null */
-  slot?: (name: string) => HTMLElement | null;
-  viewApi?: () => import('./feature-records').ViewApi;
-  /** the settings drawer is open (the keyboard shortcuts rest) */
-  drawerOpen?: () => boolean;
-  /** transitions: the queue puts an item on a deck (settles loaded and analysed, rejects when it cannot) */
-  loadItem?: (d: Deck, item: unknown) => Promise<unknown>;
-  /** transitions: automix loads the next queue song (onto `away` when it can) and drops its planned exit */
-  preloadNext?: (d: Deck, away?: Deck | null) => void;
-  dropExit?: () => void;
-  /** the library changed: missing queue items look for their songs; the queue redraws */
-  relinkQueue?: () => void;
-  renderQueue?: () => void;
-  /** the bottom tabs: open one by name ("all", "library", "online", "offline", "queue" …) and the open one */
-  showBTab?: (tab: string) => void;
-  openTab?: () => string;
-}
-
 /** A song as the library lists it (plain record; the library defines the full entry). */
 export interface SongRow {
   id: string;
@@ -292,53 +176,6 @@ export interface SongRow {
   bpm: number;
   camelot: string;
   remote: boolean;
-}
-
-/**
- * The meeting points between subsystems built in different places: the library and queue, the
- * transition engine and automix offer these; the actions, the public object and the screen call
- * them. Every caller treats a missing one as "that feature is not there yet".
- */
-export interface CrossHooks {
-  // library
-  /** the library entry of an id, or undefined */
-  libById?: (id: string) => unknown;
-  /** rows for the public `library.items` */
-  libRows?: () => SongRow[];
-  /** the public `library.addRemote` */
-  libAddRemote?: (list: unknown) => unknown;
-  /** the public `link` record (shared-songs folder) */
-  linkApi?: () => Record<string, unknown>;
-  /** an entry for an address (the public urlEntry): existing library entry or a new one, not added */
-  urlEntry?: (url: unknown, name?: unknown, id?: unknown) => unknown;
-  // queue
-  queueRows?: () => { id: string; name: string; bpm: number; camelot: string }[];
-  queueRemove?: (id: unknown) => boolean;
-  queueMove?: (id: unknown, pos: unknown) => boolean;
-  /** append a library song; false for an unknown id */
-  queueLibrary?: (libId: unknown) => boolean;
-  /** append an entry (queueUrl) */
-  queueEntry?: (entry: unknown) => boolean;
-  /** load a library song; a playing deck is not stopped: the song goes first in the queue instead */
-  loadLibrary?: (d: Deck, libId: unknown) => boolean;
-  /** load a library song even on a playing deck; settles once its analysis is applied */
-  loadLibraryP?: (d: Deck, libId: unknown) => Promise<boolean>;
-  /** load an entry (loadUrl), even on a playing deck */
-  loadEntry?: (d: Deck, entry: unknown) => boolean;
-  /** the next queue item for a deck, loaded (see the queue's takeNext) */
-  takeNext?: (d: Deck, opts?: Record<string, unknown>) => Promise<unknown> | unknown;
-  // transitions
-  mixNow?: () => unknown;
-  /** the mix style for this run; false for an unknown style */
-  setStyle?: (v: unknown) => boolean;
-  /** the public `mix()` record */
-  mixState?: () => Record<string, unknown>;
-  /** the transition state alone, for callers that only ask whether one runs (no copies) */
-  mixPhase?: () => 'idle' | 'loading' | 'preroll' | 'mixing';
-  // automix
-  automixSet?: (on: boolean) => void;
-  automixOn?: () => boolean;
-  automixPlan?: () => { deck: string; T: number; why: string } | null;
 }
 
 /** Elements the mixer and the message bar keep. */
@@ -384,7 +221,6 @@ export interface Engine {
   lastFour: string;
   lastDeck: Deck | null;
   ui: EngineUi;
-  hooks: Hooks;
   /** notifications between subsystems (many listeners each) */
   events: Events;
   /** queries and commands between subsystems (one provider per key) */
@@ -424,6 +260,36 @@ declare module './seams' {
     deckPlay: [Deck];
     /** the deck layout was applied to the screen (the visible decks may have changed) */
     layoutApplied: [];
+    /** a deck's panel redraws (title, buttons, state) */
+    redrawDeck: [Deck];
+    /** only the tempo fader and readouts changed: redrawn on the next display frame (sent from the 10 ms tick) */
+    redrawTempo: [Deck];
+    /** a deck's overview waveform redraws */
+    redrawOverview: [Deck];
+    /** songs' tempo and key changed: the lists redraw those columns */
+    redrawSongInfo: [];
+    /** the style selector, fade and play-length controls show the settings */
+    showMixControls: [];
+    /** the mix information (the Next line) is due */
+    mixInfo: [];
+    /** the graph exists: the headphone mix and the outputs are applied; the pad bus is due a moment later */
+    applyPfl: [];
+    applyOutputs: [];
+    makePadBus: [];
+    /** a load gives the deck a new stem state */
+    newStems: [Deck];
+    /** the key map changed: key cells and the hint redraw */
+    redrawKeys: [];
+    /** the drawer's controls and the quick controls follow the settings */
+    showDrawerControls: [];
+  }
+  interface EngineServices {
+    /** the master deck of the moment (manual choice or automatic) */
+    masterDeck: () => Deck | null;
+    /** the 250 ms sync lock */
+    syncLock: () => void;
+    /** a deck's rate applied again (tempo, key lock) */
+    applyRate: (d: Deck) => void;
   }
 }
 

@@ -36,17 +36,17 @@ describe('analyse all', () => {
     E.cache = makeCache(db);
     E.ctx = {} as AudioContext;
     let phase = 'idle';
-    E.hooks.mixPhase = () => phase as never;
+    E.services.provide('mixPhase', () => phase as never);
     const L = E.LIB;
     const song = (name: string) => libAdd(L, name, 'Set', null, new File([new Uint8Array(4)], name, { lastModified: 5 }), fileKey);
     const [oldA, newB, current, damaged, newE] = ['a 70.mp3', 'b 90.mp3', 'c 100.mp3', 'd 110.mp3', 'e 120.mp3'].map(song);
     // stored by the older analysis with other figures, by this one, and with a damaged stamp
-    await dbPut(db, 'meta', oldA.fkey, { ...metaOf(record(69)), algo: undefined });
+    await dbPut(db, 'meta', oldA.fkey, { ...metaOf(record(71)), algo: undefined });
     await dbPut(db, 'meta', current.fkey, metaOf(record(100)));
     await dbPut(db, 'meta', damaged.fkey, { ...metaOf(record(109)), algo: 'x' });
     for (const e of [oldA, current, damaged]) await dbPut(db, 'wave', e.fkey, waveOf(record(1)));
     await fillMetaLite(E.cache);
-    expect(E.cache.metaLite.get(oldA.fkey)?.bpm).toBe(69);
+    expect(E.cache.metaLite.get(oldA.fkey)?.bpm).toBe(71);
     expect(nextToAnalyse(E)).toMatchObject({ e: newB, done: 1, stale: false });
 
     L.bg = true;

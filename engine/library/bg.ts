@@ -14,7 +14,7 @@ const ON_LABEL = 'Analysing all… (tap to stop)';
 
 function mixIdle(E: LibEngine): boolean {
   let st: unknown;
-  try { st = E.hooks.mixPhase?.(); } catch { return false; }
+  try { st = E.services.use('mixPhase')?.(); } catch { return false; }
   return st === undefined || st === 'idle';
 }
 

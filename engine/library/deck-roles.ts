@@ -15,7 +15,7 @@ export function visibleDecks(E: Engine): Deck[] {
 
 /** The master deck when it plays, else the first visible deck that plays. */
 export function outgoingDeck(E: Engine): Deck | null {
-  const m = E.hooks.masterDeck ? E.hooks.masterDeck() : E.masterId ? E.decks[E.masterId] : null;
+  const m = E.services.use('masterDeck') ? E.services.use('masterDeck')!() : E.masterId ? E.decks[E.masterId] : null;
   if (m && playing(m)) return m;
   for (const d of visibleDecks(E)) if (playing(d)) return d;
   return null;
@@ -36,7 +36,7 @@ export function anyVisiblePlaying(E: Engine): boolean {
 /** The mix engine neither prepares nor runs a transition (no mix engine: idle). */
 export function mixIdle(E: Engine): boolean {
   let st: unknown;
-  try { st = E.hooks.mixPhase?.(); } catch { st = undefined; }
+  try { st = E.services.use('mixPhase')?.(); } catch { st = undefined; }
   return st === undefined || st === 'idle';
 }
 

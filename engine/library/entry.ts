@@ -259,7 +259,7 @@ export function installLibraryRecord(E: Engine): LibEngine {
   if (!LE.LIB) LE.LIB = makeLib();
   // copies of a song played tonight count as played with it
   if (!(E.playedTonight instanceof PlayedTonight)) LE.playedTonight = PlayedTonight.over(LE, E.playedTonight ?? []);
-  E.hooks.libById = (id) => libById(LE.LIB, id);
-  E.hooks.libRows = () => libRows(LE);
+  E.services.provide('libById', (id) => libById(LE.LIB, id));
+  E.services.provide('libRows', () => libRows(LE));
   return LE;
 }

@@ -38,7 +38,7 @@ export function harmonicSort(E: QEngine): void {
   const start = out && out.bpm > 0 ? { bpm: aheadBpm(out, playing(out)), key: out.camelot || '?' } : null;
   const plan = harmonicPlan(Q.items, E.cache.metaLite, start);
   Q.items = plan.items;
-  E.hooks.renderQueue?.();
+  E.events.emit('renderQueue');
   const n = plan.unanalysed;
   say(E, n ? `${n} song(s) not analysed yet stay at the end. Use "Analyse all" in the library first.` : 'Queue ordered by tempo and key.');
 }

@@ -23,12 +23,12 @@ export function installLibrary(E: Engine): void {
   buildLibraryPane(LE);
   installTap(LE);
   showAnalyseButton(LE);
-  E.hooks.libAddRemote = (list) => addRemote(LE, list);
-  E.hooks.linkApi = () => makeLinkApi(LE);
-  E.hooks.urlEntry = (url, name, id) => urlEntry(LE, url, name, id) ?? undefined;
-  E.hooks.redrawSongInfo = () => scheduleLibRender(LE);
-  E.hooks.onlineFilterOff = () => onlineFilterOff(LE);
-  E.hooks.onlinePick = (d) => showRemoteLibrary(LE, d);
+  E.services.provide('libAddRemote', (list) => addRemote(LE, list));
+  E.services.provide('linkApi', () => makeLinkApi(LE));
+  E.services.provide('urlEntry', (url, name, id) => urlEntry(LE, url, name, id) ?? undefined);
+  E.events.on('redrawSongInfo', () => scheduleLibRender(LE));
+  E.events.on('onlineFilterOff', () => onlineFilterOff(LE));
+  E.services.provide('onlinePick', (d) => showRemoteLibrary(LE, d));
   openDoor(E, {
     setScope: (s: unknown) => setScope(LE, s), showRemoteLibrary: (d?: Deck) => showRemoteLibrary(LE, d),
     renderLib: () => renderLib(LE), renderAll: (online?: boolean) => renderAll(LE, !!online),

@@ -64,7 +64,7 @@ export function addSessionFiles(E: QEngine, files: unknown): LibEntry[] {
 }
 
 function render(E: QEngine): void {
-  E.hooks.renderQueue?.();
+  E.events.emit('renderQueue');
 }
 
 export function limitText(left: number): string {
@@ -125,7 +125,7 @@ export function takeSongs(E: QEngine, files: unknown): number {
   // a full queue keeps the DJ's songs, but a song brought in to start the music still plays:
   // the first one goes to the head for MIX NOW to take at once, just past the limit
   let over: QueueItem | null = null;
-  if (start && left && E.hooks.mixNow && !E.Q.items.includes(items[0])) {
+  if (start && left && E.services.use('mixNow') && !E.Q.items.includes(items[0])) {
     over = items[0];
     E.Q.items.unshift(over);
     left -= 1;
@@ -133,10 +133,10 @@ export function takeSongs(E: QEngine, files: unknown): number {
   render(E);
   if (left) say(E, limitText(left));
   const n = items.length - left;
-  if (start && E.hooks.mixNow && n > 0) {
+  if (start && E.services.use('mixNow') && n > 0) {
     // the rest follow by themselves
-    if (n > 1 && !E.hooks.automixOn?.()) E.hooks.automixSet?.(true);
-    E.hooks.mixNow();
+    if (n > 1 && !E.services.use('automixOn')?.()) E.services.use('automixSet')?.(true);
+    E.services.use('mixNow')!();
     // a press that did not take it leaves the queue at its limit again
     if (over && E.Q.items.length > QUEUE_MAX) {
       const i = E.Q.items.indexOf(over);

@@ -30,7 +30,7 @@ function pinRow(cls: string, label: string, d: Deck, tail: string): HTMLElement 
 /** A transition is being prepared or runs: the pinned rows wait. */
 function blending(E: QEngine): boolean {
   let st: unknown;
-  try { st = E.hooks.mixPhase?.(); } catch { st = undefined; }
+  try { st = E.services.use('mixPhase')?.(); } catch { st = undefined; }
   return st === 'preroll' || st === 'mixing';
 }
 

@@ -55,7 +55,7 @@ export function showRemoteLibrary(E: LibEngine, d?: Deck | null): void {
   setOnlineFilter(E, true, d);
   renderLib(E);
   if (E.LIB.scope !== 'remote') setScope(E, 'remote');
-  E.hooks.showBTab?.('online');
+  E.services.use('showBTab')?.('online');
   const view = window.innerWidth >= 1000 && window.innerHeight >= 560 && E.root.classList.contains('dj-one-screen');
   if (!view) E.LIB.ui.pane?.scrollIntoView?.({ block: 'nearest' });
   E.LIB.ui.search?.focus();
@@ -88,7 +88,7 @@ function searchRow(E: LibEngine): HTMLElement {
   sel.addEventListener('change', () => {
     const s = sel.value as Scope;
     setScope(E, s);
-    E.hooks.showBTab?.(SCOPE_TAB[s] ?? 'library');
+    E.services.use('showBTab')?.(SCOPE_TAB[s] ?? 'library');
   });
   input.addEventListener('input', () => {
     if (ui.libT) clearTimeout(ui.libT);
@@ -97,8 +97,8 @@ function searchRow(E: LibEngine): HTMLElement {
     ui.allT = setTimeout(() => { ui.allT = null; renderAll(E, false); }, ALL_DELAY_MS);
   });
   input.addEventListener('focus', () => {
-    const open = E.hooks.openTab?.();
-    if (open !== undefined && !['all', 'library', 'online', 'offline'].includes(open)) E.hooks.showBTab?.('all');
+    const open = E.services.use('openTab')?.();
+    if (open !== undefined && !['all', 'library', 'online', 'offline'].includes(open)) E.services.use('showBTab')?.('all');
   });
   row.append(svgIcon('search', 16), input, sel);
   Object.assign(ui, { search: input, scopeSel: sel, searchRow: row });

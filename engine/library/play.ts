@@ -36,12 +36,12 @@ export function markBadFile(E: LibEngine, libId: unknown, err: unknown): void {
   const e = libById(E.LIB, libId);
   if (!e || e.failed || e.url) return;
   e.failed = true;
-  try { E.hooks.redrawSongInfo?.(); } catch { /* the lists catch up at their next redraw */ }
+  try { E.events.emit('redrawSongInfo'); } catch { /* the lists catch up at their next redraw */ }
 }
 
 /** Loads a library song on a deck; a playing deck is never stopped. */
 export function loadEntryOnDeck(E: LibEngine, d: Deck, e: LibEntry): void {
-  if (E.hooks.loadLibrary) { E.hooks.loadLibrary(d, e.id); return; }
+  if (E.services.use('loadLibrary')) { E.services.use('loadLibrary')!(d, e.id); return; }
   if (playing(d)) {
     say(E, `Deck ${d.id} is playing, so it was not stopped.`);
     return;
@@ -56,6 +56,6 @@ export function loadEntryOnDeck(E: LibEngine, d: Deck, e: LibEntry): void {
 
 /** "+" on a row: the song goes to the end of the queue. */
 export function queueEntry(E: LibEngine, e: LibEntry): void {
-  if (E.hooks.queueLibrary) { E.hooks.queueLibrary(e.id); return; }
-  E.hooks.queueEntry?.(e);
+  if (E.services.use('queueLibrary')) { E.services.use('queueLibrary')!(e.id); return; }
+  E.services.use('queueEntry')?.(e);
 }

@@ -45,13 +45,12 @@ function withFiles(files: unknown, dt: Transfer | null | undefined, then: (f: Fi
 }
 
 function installHooks(E: QEngine): void {
-  const H = E.hooks;
-  H.relinkQueue = () => relinkQueue(E);
-  H.renderQueue = () => renderQueue(E);
+  E.events.on('relinkQueue', () => relinkQueue(E));
+  E.events.on('renderQueue', () => renderQueue(E));
   E.events.on('layoutApplied', () => { renderQueue(E); });
-  H.intake = (files, dt) => withFiles(files, dt, (f) => { takeSongs(E, f); });
+  E.services.provide('intake', (files, dt) => withFiles(files, dt, (f) => { takeSongs(E, f); }));
   // the deck panel's drop and LOAD: true once the queue has taken the files
-  H.deckIntake = (d, files, dt) => {
+  E.services.provide('deckIntake', (d, files, dt) => {
     if (!isDeck(E, d)) return false;
     // a library row dropped on the deck: it loads there, or plays next when the deck plays
     const row = E.LIB.drag;
@@ -62,64 +61,61 @@ function installHooks(E: QEngine): void {
     }
     withFiles(files, dt, (f) => dropOnDeck(E, d, f));
     return true;
-  };
-  H.takeNext = () => takeNext(E);
-  H.firstPlayable = () => {
+  });
+  E.services.provide('takeNext', () => takeNext(E));
+  E.services.provide('firstPlayable', () => {
     const i = firstPlayable(E.Q);
     return i < 0 ? null : E.Q.items[i];
-  };
-  H.queueFront = (item) => {
+  });
+  E.services.provide('queueFront', (item) => {
     if (!isItem(item)) return false;
     putFirst(E.Q, [item]);
     renderQueue(E);
     return true;
-  };
-  H.loadItem = (d, item) => (isDeck(E, d) ? loadItem(E, d, isItem(item) ? item : null) : Promise.reject(new Error('no deck')));
-  H.queueRows = () => E.Q.items.map((it) => {
+  });
+  E.services.provide('loadItem', (d, item) => (isDeck(E, d) ? loadItem(E, d, isItem(item) ? item : null) : Promise.reject(new Error('no deck'))));
+  E.services.provide('queueRows', () => E.Q.items.map((it) => {
     const m = E.cache.metaLite.get(itemKey(it));
     return { id: it.id, name: it.name, bpm: m ? round1(m.bpm) : 0, camelot: (m && m.camelot) || '?' };
-  });
-  H.queueRemove = (id) => {
+  }));
+  E.services.provide('queueRemove', (id) => {
     const ok = removeId(E.Q, id);
     if (ok) renderQueue(E);
     return ok;
-  };
-  H.queueMove = (id, pos) => {
+  });
+  E.services.provide('queueMove', (id, pos) => {
     const ok = moveId(E.Q, id, pos);
     if (ok) renderQueue(E);
     return ok;
-  };
-  H.queueLibrary = (libId) => {
+  });
+  E.services.provide('queueLibrary', (libId) => {
     const e = libById(E.LIB, libId);
     return e ? queueEntry(E, e) : false;
-  };
-  H.queueEntry = (entry) => queueEntry(E, entry);
-  H.loadLibrary = (d, libId) => {
+  });
+  E.services.provide('queueEntry', (entry) => queueEntry(E, entry));
+  E.services.provide('loadLibrary', (d, libId) => {
     const e = libById(E.LIB, libId);
     if (!isDeck(E, d) || !e) return false;
     const it = qOf(E.Q, e);
     if (keepPlaying(E, d, [it])) return true;
     loadItem(E, d, it).catch(loadFailNote(E, d, it));
     return true;
-  };
-  H.loadLibraryP = (d, libId) => {
+  });
+  E.services.provide('loadLibraryP', (d, libId) => {
     const e = libById(E.LIB, libId);
     if (!isDeck(E, d) || !e) return Promise.reject(new Error('no deck / song'));
     const it = qOf(E.Q, e);
     const note = loadFailNote(E, d, it);
     return loadItem(E, d, it).then(() => true, (err) => { note(err); throw err; });
-  };
-  H.loadEntry = (d, entry) => {
+  });
+  E.services.provide('loadEntry', (d, entry) => {
     if (!isDeck(E, d) || !isEntry(entry)) return false;
     const it = qOf(E.Q, entry);
     loadItem(E, d, it).catch(loadFailNote(E, d, it));
     return true;
-  };
+  });
   // tempo and key columns fill in as songs are analysed
-  const before = H.redrawSongInfo;
-  H.redrawSongInfo = () => {
-    try { before?.(); } finally { renderQueue(E); }
-  };
+  E.events.on('redrawSongInfo', () => { renderQueue(E); });
 }
 
 export function installQueue(E: Engine): QEngine {

@@ -101,7 +101,7 @@ export function urlEntry(E: LibEngine, url: unknown, name?: unknown, id?: unknow
   const href = safeAddress(url);
   if (!href) return null;
   const eid = idText(id) || hashId(`url:${href}`);
-  const held = E.LIB.byId.get(eid) ?? (E.hooks?.libById?.(eid) as LibEntry | undefined);
+  const held = E.LIB.byId.get(eid) ?? (E.services.use('libById')?.(eid) as LibEntry | undefined);
   if (held && held.url) return held;
   const n = (typeof name === 'string' && name.trim() ? name.trim() : 'Song').slice(0, NAME_CUT);
   const e = remoteEntry(eid, href, n, REMOTE_FOLDER, 0);

@@ -101,8 +101,8 @@ async function followAfterScan(E: LibEngine, before: readonly LibEntry[], seq: n
   const live = () => seq === E.LIB.scanSeq;
   try {
     if (await followMoved(E, before, live) && live()) {
-      E.hooks.relinkQueue?.();
-      E.hooks.renderQueue?.();
+      E.events.emit('relinkQueue');
+      E.events.emit('renderQueue');
       renderLib(E);
       if (E.LIB.allDrawn) renderAll(E, false);
     }
@@ -117,7 +117,7 @@ async function followAfterScan(E: LibEngine, before: readonly LibEntry[], seq: n
 async function redrawInTurns(E: LibEngine): Promise<void> {
   const steps = [
     () => renderLib(E),
-    () => E.hooks.relinkQueue?.(),
+    () => E.events.emit('relinkQueue'),
     () => renderAll(E, false),
   ];
   for (let i = 0; i < steps.length; i++) {

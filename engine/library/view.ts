@@ -91,7 +91,7 @@ export function renderLib(E: LibEngine): void {
 }
 
 function allOpen(E: LibEngine): boolean {
-  const open = E.hooks.openTab?.();
+  const open = E.services.use('openTab')?.();
   if (open !== undefined) return open === 'all';
   return !!E.LIB.ui.allPane && !E.LIB.ui.allPane.hidden;
 }
@@ -105,7 +105,7 @@ export function scheduleLibRender(E: LibEngine): void {
     try {
       renderLib(E);
       if (allOpen(E)) renderAll(E, false);
-      E.hooks.renderQueue?.();
+      E.events.emit('renderQueue');
     } catch { /* a failing redraw waits for the next change */ }
   }, COALESCE_MS);
 }
@@ -114,6 +114,6 @@ export function scheduleLibRender(E: LibEngine): void {
 export function afterLibraryChange(E: LibEngine, sort = true): void {
   if (sort) E.LIB.entries.sort(byLc);
   renderLib(E);
-  try { E.hooks.relinkQueue?.(); } catch { /* the queue re-links at its next change */ }
+  try { E.events.emit('relinkQueue'); } catch { /* the queue re-links at its next change */ }
   renderAll(E, false);
 }

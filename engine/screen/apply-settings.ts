@@ -7,7 +7,6 @@ import { applyLayout, setLayout } from './layout';
 
 export function applySettings(E: Engine, reason: ApplyReason): void {
   const S = E.S;
-  const h = E.hooks;
   // 1. master volume
   if (E.ui.masterVol) E.ui.masterVol.value = String(S.masterVol);
   if (E.ui.drawerMasterVol) E.ui.drawerMasterVol.value = String(S.masterVol);
@@ -20,14 +19,14 @@ export function applySettings(E: Engine, reason: ApplyReason): void {
   applyLimiter(E);
   // 4.-6. transition style, automix fade and play length
   E.style = S.mixStyle;
-  h.showMixControls?.();
+  E.events.emit('showMixControls');
   // 7. headphones
-  h.applyPfl?.();
+  E.events.emit('applyPfl');
   // 8.-9. deck options and quick controls
   E.root.classList.toggle('dj-big', S.bigButtons);
   E.root.classList.toggle('dj-nojog', !S.jog);
   if (E.ui.autoGainBtn) E.ui.autoGainBtn.hidden = !S.quick.autogain;
-  h.showDrawerControls?.();
+  E.events.emit('showDrawerControls');
   // 10. layout
   if (reason === 'reset') setLayout(E, S.layout);
   else applyLayout(E);
@@ -37,12 +36,12 @@ export function applySettings(E: Engine, reason: ApplyReason): void {
     if (!d.loaded) {
       d.range = S.tempoRange === 16 ? 16 : 8;
       d.keyLock = S.keyLock;
-      h.applyRate?.(d);
+      E.services.use('applyRate')?.(d);
     }
     applyAutoGain(E, d);
-    h.redrawDeck?.(d);
-    h.redrawOverview?.(d);
+    E.events.emit('redrawDeck', d);
+    E.events.emit('redrawOverview', d);
   }
   // 12. key cells and hint
-  h.redrawKeys?.();
+  E.events.emit('redrawKeys');
 }

@@ -92,7 +92,7 @@ export const STEM_PARTS: readonly [string, string, string][] = [
 ];
 
 function stemLevel(E: Engine, d: Deck, part: string): number {
-  const lv: Record<string, unknown> | undefined = E.hooks.stemsState?.(d)?.level;
+  const lv: Record<string, unknown> | undefined = E.services.use('stemsState')?.(d)?.level;
   const v = lv ? lv[part] : undefined;
   return typeof v === 'number' && Number.isFinite(v) ? v : 1;
 }
@@ -103,18 +103,18 @@ export function buildStems(E: Engine, d: Deck): HTMLElement {
   row.setAttribute('role', 'group');
   row.setAttribute('aria-label', `Stems deck ${d.id}`);
   row.hidden = true;
-  const stemBtn = btn('STEMS', 'Split this song into voice, drums, bass and music on this laptop', 'dj-stem-btn', () => { E.hooks.stemsPress?.(d); });
+  const stemBtn = btn('STEMS', 'Split this song into voice, drums, bass and music on this laptop', 'dj-stem-btn', () => { E.services.use('stemsPress')?.(d); });
   const parts = el('span', 'dj-stem-parts');
   for (const [part, short, long] of STEM_PARTS) {
     const b = btn(short, long, `dj-stem-part dj-stem-${part}`, () => {
-      E.hooks.stemSet?.(d, part, stemLevel(E, d, part) > 0 ? 0 : 1);
+      E.services.use('stemSet')?.(d, part, stemLevel(E, d, part) > 0 ? 0 : 1);
     });
     b.dataset.part = part;
     ui[`stem_${part}`] = b;
     parts.append(b);
   }
-  const stemAca = btn('ACAPELLA', 'Only the voice (tap again: the whole song)', 'dj-stem-aca', () => { E.hooks.stemsPreset?.(d, 'acapella'); });
-  const stemInst = btn('INSTR', 'Everything but the voice (tap again: the whole song)', 'dj-stem-inst', () => { E.hooks.stemsPreset?.(d, 'inst'); });
+  const stemAca = btn('ACAPELLA', 'Only the voice (tap again: the whole song)', 'dj-stem-aca', () => { E.services.use('stemsPreset')?.(d, 'acapella'); });
+  const stemInst = btn('INSTR', 'Everything but the voice (tap again: the whole song)', 'dj-stem-inst', () => { E.services.use('stemsPreset')?.(d, 'inst'); });
   row.append(stemBtn, parts, stemAca, stemInst);
   Object.assign(ui, { stemRow: row, stemBtn, stemParts: parts, stemAca, stemInst });
   return row;

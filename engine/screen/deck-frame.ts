@@ -26,8 +26,8 @@ function lengthOf(d: Deck): number {
 }
 
 function automixMark(E: Engine, d: Deck, g: CanvasRenderingContext2D, pos: number, dur: number, w: number, px: number): void {
-  if (!E.hooks.automixOn?.()) return;
-  const plan = E.hooks.automixPlan?.();
+  if (!E.services.use('automixOn')?.()) return;
+  const plan = E.services.use('automixPlan')?.();
   if (!plan || plan.deck !== d.id || !(plan.T > pos)) return;
   const x = overX(plan.T, dur, w);
   g.fillStyle = AUTOMIX_COLOUR;

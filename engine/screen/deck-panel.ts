@@ -25,12 +25,12 @@ export const OVERVIEW_TIP = 'Track overview: tap to jump';
 /** Hands files to the deck: the song intake when it is there, else straight onto the deck. */
 export function putOnDeck(E: Engine, d: Deck, file: File): void {
   // a picked file that is not audio is named by the deck's own load, not taken as an empty drop
-  if (isAudio(file) && E.hooks.deckIntake?.(d, [file], null)) return;
+  if (isAudio(file) && E.services.use('deckIntake')?.(d, [file], null)) return;
   loadFile(E, d, file).catch(() => { /* "not audio" and friends have spoken already */ });
 }
 
 function pickFile(E: Engine, d: Deck): void {
-  if (d.ui.panel?.classList.contains('dj-online') && E.hooks.onlinePick) { E.hooks.onlinePick(d); return; }
+  if (d.ui.panel?.classList.contains('dj-online') && E.services.use('onlinePick')) { E.services.use('onlinePick')!(d); return; }
   const input = el('input');
   input.type = 'file';
   input.accept = AUDIO_ACCEPT;
@@ -106,7 +106,7 @@ function buildTools(E: Engine, d: Deck): HTMLElement {
   }));
   key.append(el('small', 'dj-lock', 'LOCK'));
   const pfl = full(btn('CUE', `Headphone cue: hear deck ${d.id} in your headphones only (H)`, 'dj-pfl', () => {
-    E.hooks.cueListen?.(d, !d.pfl);
+    E.services.use('cueListen')?.(d, !d.pfl);
     renderDeck(E, d);
   }));
   pfl.prepend(headphones());
@@ -122,15 +122,15 @@ function buildTools(E: Engine, d: Deck): HTMLElement {
   fxSel.addEventListener('change', () => {
     ensureCtx(E);
     d.fxType = FX_KINDS.some(([v]) => v === fxSel.value) ? fxSel.value : 'off';
-    E.hooks.applyFx?.(d);
+    E.services.use('applyFx')?.(d);
   });
   const fxAmt = full(range(0, 1, 0.01, d.fxAmt, `Effect amount deck ${d.id}`, 'dj-fx-amt'));
   fxAmt.addEventListener('input', () => {
     d.fxAmt = Number(fxAmt.value);
-    E.hooks.applyFx?.(d);
+    E.services.use('applyFx')?.(d);
   });
   const brake = full(btn('BRAKE', 'Slow the song down to a stop, like a turntable', 'dj-brake', () => {
-    E.hooks.brake?.(d);
+    E.services.use('brake')?.(d);
     renderDeck(E, d);
   }));
   row.append(load, master, sync, key, pfl, fxSel, fxAmt, brake);
@@ -178,7 +178,7 @@ function panelListeners(E: Engine, d: Deck, p: HTMLElement): void {
     p.classList.remove('dj-drop');
     const dt = ev.dataTransfer;
     const files = dt?.files ? Array.from(dt.files) : [];
-    if (E.hooks.deckIntake?.(d, files, dt ?? null)) return;
+    if (E.services.use('deckIntake')?.(d, files, dt ?? null)) return;
     if (files[0]) putOnDeck(E, d, files[0]);
     else say(E, `Deck ${d.id}: drop an audio file here.`);
   });

@@ -131,15 +131,15 @@ export function renderDeck(E: Engine, d: Deck): void {
   setVal(ui.filt, d.filter);
 
   // effects and brake exist once their subsystem does
-  const fx = typeof E.hooks.applyFx === 'function';
+  const fx = typeof E.services.use('applyFx') === 'function';
   show(ui.fxSel, fx);
   show(ui.fxAmt, fx);
   const sel = ui.fxSel as HTMLSelectElement | undefined;
   if (sel && sel.value !== d.fxType) sel.value = d.fxType;
   setVal(ui.fxAmt, d.fxAmt);
-  show(ui.brake, typeof E.hooks.brake === 'function');
+  show(ui.brake, typeof E.services.use('brake') === 'function');
   lit(ui.brake, d.braking);
-  E.hooks.renderStems?.(d);
+  E.events.emit('renderStems', d);
 
   renderTempo(E, d);
   refreshPlay(E, d);

@@ -31,11 +31,11 @@ export function installDeckScreen(E: Engine): void {
   const states = {} as Record<DeckId, PanelDraw>;
   for (const id of DECK_IDS) states[id] = buildDeck(E, E.decks[id]);
   const of = (d: Deck | null | undefined): PanelDraw | null => (d && states[d.id as DeckId]) || null;
-  E.hooks.redrawDeck = (d) => { if (of(d)) renderDeck(E, d); };
+  E.events.on('redrawDeck', (d) => { if (of(d)) renderDeck(E, d); });
   // a tempo moved from a timer: its readouts follow once per frame, however many ticks moved it
-  E.hooks.redrawTempo = (d) => { const P = of(d); if (P) P.tempoDirty = true; };
+  E.events.on('redrawTempo', (d) => { const P = of(d); if (P) P.tempoDirty = true; });
   // the image is redrawn on the next frame, once, however many changes asked for it
-  E.hooks.redrawOverview = (d) => { const P = of(d); if (P) P.imgDirty = true; };
+  E.events.on('redrawOverview', (d) => { const P = of(d); if (P) P.imgDirty = true; });
   openDoor(E, { panelDraw: (d: Deck) => of(d), renderDeck: (d: Deck) => { if (of(d)) renderDeck(E, d); } });
   watchSizes(states);
   E.frame.push(() => {

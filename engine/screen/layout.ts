@@ -14,10 +14,10 @@ export function setLayout(E: Engine, wanted: string): boolean {
   const vanish = DECK_IDS.filter((id) => !next.visible.includes(id) && playing(E.decks[id]));
   if (vanish.length) {
     const note = `Stop deck ${vanish.join(' and ')} first.`;
-    if (E.hooks.toast) E.hooks.toast(note);
+    if (E.services.use('toast')) E.services.use('toast')!(note);
     else say(E, note);
     if (E.ui.layoutNote) { E.ui.layoutNote.textContent = note; E.ui.layoutNote.hidden = false; }
-    E.hooks.showLayoutButtons?.();
+    E.events.emit('showLayoutButtons');
     return false;
   }
   E.S.layout = wanted;
@@ -31,7 +31,7 @@ export function applyLayout(E: Engine): void {
   const L = E.LAY;
   E.root.classList.toggle('dj-layout-2', L.mode === '2');
   E.root.classList.toggle('dj-layout-22', L.mode === '22');
-  if (L.mode !== '22') E.hooks.onlineFilterOff?.();
+  if (L.mode !== '22') E.events.emit('onlineFilterOff');
   for (const id of DECK_IDS) {
     const d = E.decks[id];
     d.label = L.labels[id] ?? '';
@@ -53,13 +53,13 @@ export function applyLayout(E: Engine): void {
   }
   if (E.S.layout !== '2') E.lastFour = E.S.layout === '22' ? '22' : '4';
   xfLabels(E);
-  E.hooks.showLayoutSwitch?.();
+  E.events.emit('showLayoutSwitch');
   if (E.ui.layoutNote) {
     E.ui.layoutNote.textContent = L.note;
     E.ui.layoutNote.hidden = !L.note;
   }
-  E.hooks.showLayoutButtons?.();
-  E.hooks.applyView?.();
+  E.events.emit('showLayoutButtons');
+  E.events.emit('applyView');
   // the song lists follow (a list that cannot redraw now follows at its next change)
   E.events.emit('layoutApplied');
 }

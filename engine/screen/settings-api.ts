@@ -37,7 +37,7 @@ export function makeSettingsApi(E: Engine): SettingsApi {
       saveSettings(E);
       applySettings(E, 'set');
       if (wanted !== old) setLayout(E, wanted);
-      E.hooks.redrawKeys?.();
+      E.events.emit('redrawKeys');
       return true;
     },
     defaults: () => settingsDefaults(),
@@ -45,15 +45,15 @@ export function makeSettingsApi(E: Engine): SettingsApi {
       assignSettings(E, resetTab(E.S, typeof tab === 'string' ? tab : ''));
       saveSettings(E);
       applySettings(E, 'reset');
-      E.hooks.redrawKeys?.();
+      E.events.emit('redrawKeys');
       return true;
     },
     open(tab?: unknown): boolean {
-      E.hooks.openDrawer?.(typeof tab === 'string' ? tab : undefined);
+      E.services.use('openDrawer')?.(typeof tab === 'string' ? tab : undefined);
       return true;
     },
     close(): boolean {
-      E.hooks.closeDrawer?.();
+      E.services.use('closeDrawer')?.();
       return true;
     },
   };

@@ -34,7 +34,7 @@ export function jogTurn(E: Engine, d: Deck, turns: number): void {
     d.bendT = setTimeout(() => { d.bend = 0; d.bendT = undefined; applyRate(E, d); }, JOG_BEND_MS);
   } else {
     seek(E, d, position(d) + turns * TURN_SEC);
-    E.hooks.redrawDeck?.(d);
+    E.events.emit('redrawDeck', d);
   }
 }
 

@@ -8,26 +8,21 @@ import { buildAutomixPanel, showPlay } from './automix-panel';
 
 export function installAutomix(E: Engine): void {
   const A = am(E);
-  const h = E.hooks;
   const info = { info: () => renderMixInfo(E) };
-  h.tickAutomix = () => amTick(E);
-  h.mixInfo = () => renderMixInfo(E);
-  h.preloadNext = (d, away) => { preloadNext(E, d, away, info); };
-  h.dropExit = () => { A.exit = null; };
-  h.automixSet = (on) => amSetOn(E, on === true);
-  h.automixOn = () => A.on;
-  h.automixPlan = () => automixPlan(E);
+  E.services.provide('tickAutomix', () => amTick(E));
+  E.events.on('mixInfo', () => renderMixInfo(E));
+  E.services.provide('preloadNext', (d, away) => { preloadNext(E, d, away, info); });
+  E.services.provide('dropExit', () => { A.exit = null; });
+  E.services.provide('automixSet', (on) => amSetOn(E, on === true));
+  E.services.provide('automixOn', () => A.on);
+  E.services.provide('automixPlan', () => automixPlan(E));
   const panel = () => {
     buildAutomixPanel(E, { toggle: () => amSetOn(E, !A.on), setPlay: (v) => { setAmPlay(E, v); } });
     showToggle(E);
     showPlay(E);
   };
   // the selector follows the settings whenever they are applied
-  const prev = h.showMixControls;
-  h.showMixControls = () => {
-    prev?.();
-    panel();
-  };
+  E.events.on('showMixControls', panel);
   // the panel goes inside the mix panel, and the operations join the deck table, both made later
   queueMicrotask(() => {
     panel();

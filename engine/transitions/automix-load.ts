@@ -36,7 +36,7 @@ export interface LoadDeps {
 /** The first playable queue song, without taking it. */
 export function queueHead(E: Engine): unknown {
   try {
-    return E.hooks.firstPlayable?.() ?? null;
+    return E.services.use('firstPlayable')?.() ?? null;
   } catch {
     return null;
   }
@@ -102,7 +102,7 @@ interface ViewLike {
 export function stayMoment(E: Engine): string {
   let v: ViewLike | null = null;
   try {
-    v = ((E as { V?: ViewLike }).V ?? E.hooks.viewApi?.().get() ?? null) as ViewLike | null;
+    v = ((E as { V?: ViewLike }).V ?? E.services.use('viewApi')?.().get() ?? null) as ViewLike | null;
   } catch {
     v = null;
   }
@@ -117,13 +117,13 @@ function momentLabel(key: string): string {
 
 function entryOf(E: Engine, id: string): PickEntry | null {
   if (!id) return null;
-  const e = E.hooks.libById?.(id) as PickEntry | undefined;
+  const e = E.services.use('libById')?.(id) as PickEntry | undefined;
   return e && typeof e === 'object' ? e : null;
 }
 
 /** Loads a library song onto a deck as a new queue item; settles once it is analysed. */
 function loadEntry(E: Engine, d: Deck, e: PickEntry): Promise<unknown> {
-  const load = E.hooks.loadLibraryP;
+  const load = E.services.use('loadLibraryP');
   if (!load) return Promise.reject(new Error('missing'));
   try {
     return Promise.resolve(load(d, e.id)).then((ok) => (ok === false ? Promise.reject(new Error('missing')) : ok));

@@ -42,7 +42,7 @@ function rig(): Rig {
   });
   E.ui.mixStatus = { get textContent() { return text; }, set textContent(v: string) { text = v; statuses.push(v); } } as never;
   E.ui.amNext = { textContent: '', title: '' } as never;
-  E.hooks.firstPlayable = () => (queue[0] ?? null) as never;
+  E.services.provide('firstPlayable', () => (queue[0] ?? null) as never);
   return { E, statuses, queue };
 }
 
@@ -182,10 +182,10 @@ describe('automix step', () => {
       { id: 'ok', name: 'Fine', folder: 'x', file, fkey: 'k2' },
     ];
     const asked: string[] = [];
-    E.hooks.loadLibraryP = (_d, id) => {
+    E.services.provide('loadLibraryP', (_d, id) => {
       asked.push(id as string);
       return id === 'bad' ? Promise.reject(new Error('decode')) : Promise.resolve(true);
-    };
+    });
     amSetOn(E, true);
     amTick(E);
     await vi.runAllTimersAsync();
@@ -202,7 +202,7 @@ describe('automix step', () => {
     analysed(E, 'A', { playing: true, at: 20 });
     (E as unknown as { LIB: { entries: unknown[] } }).LIB.entries = [{ id: 'one', name: 'Only', folder: 'x', file: {}, fkey: 'k1' }];
     const asked: string[] = [];
-    E.hooks.loadLibraryP = (_d, id) => { asked.push(id as string); return Promise.reject(new Error('replaced')); };
+    E.services.provide('loadLibraryP', (_d, id) => { asked.push(id as string); return Promise.reject(new Error('replaced')); });
     amSetOn(E, true);
     amTick(E);
     await vi.runAllTimersAsync();
@@ -212,8 +212,8 @@ describe('automix step', () => {
     expect(statuses.some((s) => s.startsWith('Could not read'))).toBe(false);
     // the same for a queue song
     let loads = 0;
-    E.hooks.takeNext = () => (loads < 1 ? { name: 'Queued' } : null) as never;
-    E.hooks.loadItem = () => { loads++; return Promise.reject(new Error('replaced')); };
+    E.services.provide('takeNext', () => (loads < 1 ? { name: 'Queued' } : null) as never);
+    E.services.provide('loadItem', () => { loads++; return Promise.reject(new Error('replaced')); });
     queue.push({ name: 'Queued' });
     amTick(E);
     await vi.runAllTimersAsync();

@@ -156,7 +156,7 @@ export function amTick(E: Engine): void {
   const A = E.AM;
   if (!A || !A.on) return;
   if (E.MX && E.MX.state !== 'idle') return;
-  if (E.hooks.pauseFading?.()) return;
+  if (E.services.use('pauseFading')?.()) return;
   const out = onAir(E);
   if (!out) { fromSilence(E); return; }
   // the song went on air now: its play length counts from here
@@ -186,7 +186,7 @@ export function amTick(E: Engine): void {
 
 function passOver(E: Engine, d: Deck): void {
   d.fresh = false;
-  try { E.hooks.redrawDeck?.(d); } catch { /* the flag is what counts */ }
+  try { E.events.emit('redrawDeck', d); } catch { /* the flag is what counts */ }
   status(E, slowDeckText(d));
 }
 
@@ -202,7 +202,7 @@ function soundHeld(E: Engine): boolean {
 /** The mixer's "Next" line; written only when its text changes. */
 export function renderMixInfo(E: Engine): void {
   if (E.MX && E.MX.state !== 'idle') return;
-  try { E.hooks.nowPlaying?.(); } catch { /* the media session is not ours to fix here */ }
+  try { E.events.emit('nowPlaying'); } catch { /* the media session is not ours to fix here */ }
   const line = E.ui.amNext;
   if (!line) return;
   const A = am(E);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeEngine, put } from '../../test/unit/fake-engine';
+import { fakeEngine, provideAll, put } from '../../test/unit/fake-engine';
 import type { FakeEngine } from '../../test/unit/fake-engine';
 import type { Deck } from '../deck/types';
 import { settingsDefaults } from '../math/settings';
@@ -172,7 +172,7 @@ function rig(): { E: FakeEngine; statuses: string[]; queue: object[] } {
     MX: Object.assign(newMx(), { waitLimitMs: 20 }), opts: { offline: true }, cache: { metaLite: new Map() }, masterId: 'A', xfValue: 0.5,
   });
   E.ui.mixStatus = { set textContent(v: string) { statuses.push(v); }, get textContent() { return statuses[statuses.length - 1] ?? ''; } } as never;
-  Object.assign(E.hooks, {
+  provideAll(E, {
     takeNext: () => queue.shift() ?? null,
     queueFront: (it: object) => { queue.unshift(it); return true; },
     queueRows: () => queue.map((_, i) => ({ id: `q${i}` })),
@@ -196,13 +196,13 @@ function stuckLoad(E: FakeEngine, where: 'decode' | 'read' = 'decode'): { loads:
     const lib = (h.item as { libId?: string } | null)?.libId ?? '';
     Object.assign(h.d, { loadSeq: h.d.loadSeq + 1, fresh: true, analysing: true, bpm: 0, an: null, libId: lib });
   };
-  E.hooks.loadItem = (d: Deck, item: unknown) => {
+  E.services.provide('loadItem', (d: Deck, item: unknown) => {
     loads.push([d.id, item]);
     const h = { d, w: deferred(), item, on: false };
     if (where === 'decode') onDeck(h);
     hung.push(h);
     return h.w.p;
-  };
+  });
   const finish = () => {
     for (const h of hung.splice(0)) {
       onDeck(h);
@@ -332,11 +332,11 @@ describe('a song given up on whose file comes after all', () => {
     const { E, A, B } = await givenUp();
     if (how === 'again') {
       // this time the file is read at once and lands at the load number the late one would have had
-      E.hooks.loadItem = (d: Deck, item: unknown) => {
+      E.services.provide('loadItem', (d: Deck, item: unknown) => {
         put(d, { duration: 200 });
         Object.assign(d, { loadSeq: d.loadSeq + 1, fresh: true, analysing: true, libId: (item as { libId: string }).libId });
         return new Promise(() => {});
-      };
+      });
       expect(mixNow(E, false)).toBe(true);
     } else {
       put(B, { duration: 200 });
@@ -368,12 +368,12 @@ describe('a queue song whose load is turned away because its deck got another so
     const { E, queue } = rig();
     const song = { name: 'Wanted', libId: 'L1' };
     queue.push(song);
-    E.hooks.firstPlayable = () => (queue[0] ?? null) as never;
-    E.hooks.loadItem = (d: Deck) => {
+    E.services.provide('firstPlayable', () => (queue[0] ?? null) as never);
+    E.services.provide('loadItem', (d: Deck) => {
       put(d, { duration: 200 });
       d.libId = holds === 'that very song' ? 'L1' : 'L2';
       return Promise.reject(new Error('replaced'));
-    };
+    });
     if (who === 'MIX NOW') expect(mixNow(E, false)).toBe(true);
     else expect(preloadNext(E, E.decks.A, null, { info: () => {} })).toBe(true);
     await sleep(0);

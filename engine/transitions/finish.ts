@@ -77,10 +77,10 @@ export function mixFinish(E: Engine): void {
   M.lastDur = Math.floor((now() - M.t0) * 100 + 0.5) / 100;
   step(() => addHistory(M, historyEntry(M)));
   // 5.-8.
-  step(() => E.hooks.dropExit?.());
+  step(() => E.services.use('dropExit')?.());
   progress(E, 0);
   if (inc) status(E, nowPlayingText(inc.title, inc.id, M.lastErrMs));
-  if (inc) step(() => E.hooks.preloadNext?.(inc, out));
+  if (inc) step(() => E.services.use('preloadNext')?.(inc, out));
   redrawAll(E);
 }
 

@@ -68,15 +68,15 @@ describe('MIX NOW waiting for the next song', () => {
 describe('MIX NOW loading the next queue song', () => {
   it('a load the DJ replaced on that deck ends the wait without calling the song unreadable', async () => {
     const { E, statuses } = rig();
-    E.hooks.takeNext = () => ({ name: 'Queued song' }) as never;
-    E.hooks.loadItem = () => Promise.reject(new Error('replaced'));
+    E.services.provide('takeNext', () => ({ name: 'Queued song' }) as never);
+    E.services.provide('loadItem', () => Promise.reject(new Error('replaced')));
     expect(mixNow(E, false)).toBe(true);
     expect(E.MX!.state).toBe('loading');
     await flush();
     expect(E.MX!.state).toBe('idle');
     expect(statuses.some((s) => s.startsWith('Could not read'))).toBe(false);
     // a real failure still says so
-    E.hooks.loadItem = () => Promise.reject(new Error('decode'));
+    E.services.provide('loadItem', () => Promise.reject(new Error('decode')));
     mixNow(E, false);
     await flush();
     expect(statuses.at(-1)).toBe('Could not read "Queued song". Skipped.');

@@ -96,7 +96,7 @@ export function startAlone(E: Engine, d: Deck): boolean {
     return false;
   }
   status(E, `Playing ${d.title} on deck ${d.id}.`);
-  step(() => E.hooks.preloadNext?.(d, null));
+  step(() => E.services.use('preloadNext')?.(d, null));
   redrawAll(E);
   return true;
 }
@@ -202,7 +202,7 @@ function waitAnalysis(E: Engine, out: Deck | null, inc: Deck, auto: boolean, fix
       endWait(M);
       if (inc.analysing && !playing(inc)) {
         inc.fresh = false;
-        try { E.hooks.redrawDeck?.(inc); } catch { /* the flag is what counts */ }
+        try { E.events.emit('redrawDeck', inc); } catch { /* the flag is what counts */ }
       }
       status(E, slowDeckText(inc));
     },
@@ -225,7 +225,7 @@ export function mixNow(E: Engine, auto?: unknown, fixedLine?: unknown): boolean 
   if (!inc) {
     // with every other deck playing the song stays at the head of the queue
     if (!idleDeck(E, out, null)) {
-      const queued = (E.hooks.queueRows?.() ?? []).length > 0;
+      const queued = (E.services.use('queueRows')?.() ?? []).length > 0;
       status(E, queued ? 'Every deck is busy. Stop a deck first.' : 'Add songs to the queue or load a deck first.');
       return false;
     }

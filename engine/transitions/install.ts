@@ -22,30 +22,27 @@ const running = (E: Engine) => E.MX?.state === 'preroll' || E.MX?.state === 'mix
 
 export function installMix(E: Engine): void {
   E.MX = newMx();
-  const h = E.hooks;
   const deps: MixTickDeps = { finish: mixFinish, abort: mixAbort, stall: mixStall, status, progress };
-  h.tickMix = (t) => {
+  E.services.provide('tickMix', (t) => {
     try {
       mixTick(E, t, deps);
     } catch {
       tickFailed(E);
     }
-  };
-  h.inTransition = (d) => running(E) && (E.MX!.out === d || E.MX!.inc === d);
-  h.prerollIncoming = (d) => E.MX?.state === 'preroll' && E.MX.inc === d;
-  h.mixNow = () => mixNow(E, false);
-  h.setStyle = (v) => setRunStyle(E, v);
-  h.mixState = () => mixPublic(mx(E));
+  });
+  E.services.provide('inTransition', (d) => running(E) && (E.MX!.out === d || E.MX!.inc === d));
+  E.services.provide('prerollIncoming', (d) => E.MX?.state === 'preroll' && E.MX.inc === d);
+  E.services.provide('mixNow', () => mixNow(E, false));
+  E.services.provide('setStyle', (v) => setRunStyle(E, v));
+  E.services.provide('mixState', () => mixPublic(mx(E)));
   // for the timers that only ask whether a transition runs: no copy of the history or trace
-  h.mixPhase = () => (E.MX ? E.MX.state : 'idle');
+  E.services.provide('mixPhase', () => (E.MX ? E.MX.state : 'idle'));
   // the selector follows the settings whenever they are applied; the panel is built on the first
   // call, after the mixer strip exists
-  const prev = h.showMixControls;
-  h.showMixControls = () => {
-    prev?.();
+  E.events.on('showMixControls', () => {
     later(E);
     showStyle(E);
-  };
+  });
   queueMicrotask(() => later(E));
 }
 

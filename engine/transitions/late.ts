@@ -32,7 +32,7 @@ export function lateCopy(E: Engine, d: Deck): boolean {
   m.lib = '';
   if (hit && d.fresh && !playing(d)) {
     d.fresh = false;
-    try { E.hooks.redrawDeck?.(d); } catch { /* the flag is what counts */ }
+    try { E.events.emit('redrawDeck', d); } catch { /* the flag is what counts */ }
   }
   return hit;
 }

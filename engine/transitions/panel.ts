@@ -27,8 +27,8 @@ export function setMixStyle(E: Engine, v: unknown): boolean {
   E.S.mixStyle = v;
   saveSettings(E);
   showStyle(E);
-  E.hooks.showMixControls?.();
-  E.hooks.mixInfo?.();
+  E.events.emit('showMixControls');
+  E.events.emit('mixInfo');
   return true;
 }
 
@@ -38,7 +38,7 @@ export function setRunStyle(E: Engine, v: unknown): boolean {
   if (typeof s !== 'string' || !MIX_STYLES.includes(s)) return false;
   E.style = s;
   showStyle(E);
-  E.hooks.mixInfo?.();
+  E.events.emit('mixInfo');
   return true;
 }
 

@@ -21,17 +21,17 @@ function str(v: unknown): string {
 }
 
 /** An item (or its library entry) with a web address is an online song. */
-export function isOnlineItem(E: Pick<Engine, 'hooks'>, item: unknown): boolean {
+export function isOnlineItem(E: Pick<Engine, 'services'>, item: unknown): boolean {
   if (!item || typeof item !== 'object') return false;
   const it = item as Record<string, unknown>;
   if (str(it.url)) return true;
   const id = str(it.libId) || str(it.id);
-  const entry = id ? (E.hooks.libById?.(id) as Record<string, unknown> | undefined) : undefined;
+  const entry = id ? (E.services.use('libById')?.(id) as Record<string, unknown> | undefined) : undefined;
   return !!entry && typeof entry === 'object' && !!str(entry.url);
 }
 
 /** In the 2+2 layout an online song belongs on an online deck and any other on a local one. */
-export function laneOk(E: Pick<Engine, 'LAY' | 'hooks'>, d: Deck, item?: unknown): boolean {
+export function laneOk(E: Pick<Engine, 'LAY' | 'services'>, d: Deck, item?: unknown): boolean {
   if (E.LAY.mode !== '22' || item == null) return true;
   return isOnlineItem(E, item) === E.LAY.online.includes(d.id);
 }
@@ -75,7 +75,7 @@ export function idleDeck(E: Engine, except: Deck | null, item?: unknown): Deck |
  * a promise of the item.
  */
 export function takeNext(E: Engine, d: Deck | null): unknown {
-  const take = E.hooks.takeNext;
+  const take = E.services.use('takeNext');
   if (!take) return null;
   try {
     return take(d as Deck) ?? null;
@@ -99,9 +99,9 @@ export function itemName(item: unknown): string {
 /** Puts a queue item on a deck; settles once it is loaded and analysed, fails when it cannot. */
 export function loadItemOn(E: Engine, d: Deck, item: unknown): Promise<unknown> {
   clearLate(E, d);
-  if (E.hooks.loadItem) {
+  if (E.services.use('loadItem')) {
     try {
-      return Promise.resolve(E.hooks.loadItem(d, item));
+      return Promise.resolve(E.services.use('loadItem')!(d, item));
     } catch (e) {
       return Promise.reject(e);
     }

@@ -29,6 +29,6 @@ export function redrawAll(E: Engine): void {
   for (const id of ['A', 'B', 'C', 'D'] as const) {
     const d = E.decks[id];
     if (!d) continue;
-    try { E.hooks.redrawDeck?.(d); } catch { /* the next redraw tries again */ }
+    try { E.events.emit('redrawDeck', d); } catch { /* the next redraw tries again */ }
   }
 }

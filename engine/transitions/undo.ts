@@ -106,5 +106,5 @@ export function rollBack(E: Engine, u: MixUndo): void {
   restoreDeck(E, u.inc);
   restoreDeck(E, u.out);
   step(() => applyXf(E));
-  for (const d of [u.out.deck, u.inc.deck]) step(() => E.hooks.redrawDeck?.(d));
+  for (const d of [u.out.deck, u.inc.deck]) step(() => E.events.emit('redrawDeck', d));
 }

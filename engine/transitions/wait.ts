@@ -69,7 +69,7 @@ export function within<T>(p: PromiseLike<T>, ms: number, on: Within<T>): void {
 export function backToQueue(E: Engine, item: unknown): boolean {
   if (!item || typeof item !== 'object') return false;
   try {
-    return E.hooks.queueFront?.(item) === true;
+    return E.services.use('queueFront')?.(item) === true;
   } catch {
     return false;
   }
@@ -117,7 +117,7 @@ export function giveUpDeck(E: Engine, d: Deck, seq0: number, lib: string): void 
   // a song the DJ put there meanwhile is not the one given up on
   if (d.loadSeq !== seq0 + 1 || !d.analysing || playing(d) || (lib && d.libId !== lib)) return;
   d.fresh = false;
-  guard(() => E.hooks.redrawDeck?.(d));
+  guard(() => E.events.emit('redrawDeck', d));
 }
 
 /**
@@ -127,7 +127,7 @@ export function giveUpDeck(E: Engine, d: Deck, seq0: number, lib: string): void 
 export function lateArrival(E: Engine, d: Deck): void {
   if (playing(d) || !d.fresh) return;
   d.fresh = false;
-  guard(() => E.hooks.redrawDeck?.(d));
+  guard(() => E.events.emit('redrawDeck', d));
 }
 
 export function slowItemText(name: string, auto: boolean, queued: boolean): string {

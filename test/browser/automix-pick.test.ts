@@ -45,7 +45,7 @@ const libTempos = (ep: EnginePage) => ep.engine((E) => Object.fromEntries(
 
 /** Switches automix on and gives the library song it loads for next, with deck B's state at that moment. */
 async function automixPick(ep: EnginePage): Promise<{ picked: string; status: string; bEff: number; bGlide: boolean }> {
-  await ep.engine((E) => E.hooks.automixSet(true));
+  await ep.engine((E) => E.services.use('automixSet')!(true));
   await ep.page.waitForFunction(() => {
     const E = (document.getElementById('dj') as any).__velmoraDjEngine;
     return Object.values(E.decks).some((d: any) => d.id !== 'B' && d.libId);
@@ -53,7 +53,7 @@ async function automixPick(ep: EnginePage): Promise<{ picked: string; status: st
   return ep.engine((E) => {
     const d = Object.values(E.decks).find((x: any) => x.id !== 'B' && x.libId) as any;
     const B = E.decks.B;
-    return { picked: E.hooks.libById(d.libId).name, status: E.ui.mixStatus.textContent, bEff: B.bpm * (1 + B.pct / 100), bGlide: !!B.glide };
+    return { picked: E.services.use('libById')!(d.libId).name, status: E.ui.mixStatus.textContent, bEff: B.bpm * (1 + B.pct / 100), bGlide: !!B.glide };
   });
 }
 
@@ -76,7 +76,7 @@ describe('the song after a blend', () => {
     expect(after.pct).toBeLessThan(-6.5);
 
     // Harmonic order of the queue walks from 120, where B is heading, not from the 111 it passes
-    await ep.engine((E) => { for (const b of ['95', '105', '110', '121']) E.hooks.queueLibrary(`t-${b}`); });
+    await ep.engine((E) => { for (const b of ['95', '105', '110', '121']) E.services.use('queueLibrary')!(`t-${b}`); });
     await ep.page.click('.dj-q-harmonic');
     expect(await ep.engine((E) => E.Q.items.map((it: any) => it.name))).toEqual(['121', '110', '105', '95']);
     await ep.page.click('.dj-q-clear');

@@ -86,7 +86,7 @@ describe('automix', () => {
       { url: url.one, name: 'first', analyse: true },
       { url: url.three, name: 'second', analyse: true },
     ]);
-    await ep.engine((E) => E.hooks.automixSet(true));
+    await ep.engine((E) => E.services.use('automixSet')!(true));
     const a = await until(ep, () => onAir(ep), (v) => !!v);
     expect(a!.title).toBe('first');
     // the next song is picked from the library and waits on a free deck
@@ -111,7 +111,7 @@ describe('automix', () => {
       E.api.actions.seek('A', 2 / A.audio.duration);
       E.api.actions.play('A');
       E.masterId = 'A';
-      E.hooks.automixSet(true);
+      E.services.use('automixSet')!(true);
       await new Promise((r) => setTimeout(r, 200));
       return E.AM.exit?.T;
     });
@@ -138,13 +138,13 @@ describe('automix', () => {
     await ep.engine((E) => {
       const w = window as any;
       w.__plans = [];
-      const tick = E.hooks.tickAutomix;
-      E.hooks.tickAutomix = (t: number) => {
+      const tick = E.services.use('tickAutomix');
+      E.services.provide('tickAutomix', (t: number) => {
         const before = E.MX.state;
         tick(t);
         if (before === 'idle' && E.MX.state === 'preroll' && E.AM.exit) w.__plans.push({ T: E.AM.exit.T, deck: E.AM.exit.deck });
-      };
-      E.hooks.automixSet(true);
+      });
+      E.services.use('automixSet')!(true);
     });
     const hist = await until(ep, () => ep.engine((E) => E.MX.history), (h) => h.length >= 2, 60_000);
     const plans = await ep.engine(() => (window as any).__plans);
@@ -165,7 +165,7 @@ describe('automix', () => {
       const w = window as any;
       w.__said = [];
       new MutationObserver(() => w.__said.push(E.ui.mixStatus.textContent)).observe(E.ui.mixStatus, { childList: true, characterData: true, subtree: true });
-      E.hooks.automixSet(true);
+      E.services.use('automixSet')!(true);
     });
     const a = await until(ep, () => onAir(ep), (v) => !!v);
     expect(a!.title).toBe('two');

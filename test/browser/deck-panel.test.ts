@@ -33,7 +33,7 @@ async function withBeat(ids: string[]): Promise<EnginePage> {
       d.offset = 0;
       d.cuePos = 0;
       E.ops.seek(d, 0);
-      E.hooks.redrawDeck(d);
+      E.events.emit('redrawDeck', d);
     }, { id });
   }
   await ep.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -59,7 +59,7 @@ async function recordCanvasText(ep: EnginePage): Promise<void> {
 const drawnTexts = async (ep: EnginePage) => {
   await ep.page.evaluate(() => (window as any).__drawn.clear());
   // the overview's text lives in its image: have it drawn again
-  await ep.engine((E) => { E.hooks.redrawOverview(E.decks.A); });
+  await ep.engine((E) => { E.events.emit('redrawOverview', E.decks.A); });
   await settle(ep, 120);
   return ep.page.evaluate(() => [...(window as any).__drawn] as string[]);
 };
@@ -104,7 +104,7 @@ describe('panel states', () => {
       const d = E.decks.A;
       d.bpm = 0;
       d.an = { ...d.an, bpm: 0, peak: new Float32Array(0) };
-      E.hooks.redrawDeck(d);
+      E.events.emit('redrawDeck', d);
       const u = d.ui;
       return {
         sub: u.sub.textContent, bpm: u.bpm.textContent,
@@ -256,7 +256,7 @@ describe('knobs and hot cues held or double-clicked', () => {
     });
     expect(back).toEqual({ kill: false, eq: 0, label: 'LOW', knob: '0', gain: 0 });
     // a kill set from outside (an action) shows on the knob as well
-    await ep.engine((E) => { E.decks.A.kill.mid = true; E.decks.A.vol = 0.3; E.hooks.redrawDeck(E.decks.A); });
+    await ep.engine((E) => { E.decks.A.kill.mid = true; E.decks.A.vol = 0.3; E.events.emit('redrawDeck', E.decks.A); });
     expect(await ep.engine((E) => [E.decks.A.ui.midLabel.textContent, E.decks.A.ui.vol.value])).toEqual(['MID KILL', '0.3']);
     await ep.close();
   });
@@ -296,7 +296,7 @@ describe('knobs and hot cues held or double-clicked', () => {
     const ep = await withBeat(['A', 'B']);
     await ep.engine((E) => {
       // the 250 ms lock would correct it too; leave the release's re-phase alone in the picture
-      E.hooks.syncLock = undefined;
+      E.services.provide('syncLock', undefined);
       E.ops.play(E.decks.A);
       E.ops.seek(E.decks.B, 3);
       E.ops.play(E.decks.B);
@@ -386,7 +386,7 @@ describe('drawing', () => {
       E.ops.seek(A, 30); E.ops.play(A);
       E.ops.seek(B, 20); E.ops.hotPress(B, 0); E.ops.seek(B, 22); E.ops.hotPress(B, 1); E.ops.seek(B, 21); E.ops.loopAuto(B, 4);
       E.ops.seek(C, 40); E.ops.setPct(C, 1.5); E.ops.cuePress(C);
-      E.decks.D.kill.low = true; E.hooks.redrawDeck(D); E.ops.seek(D, 50);
+      E.decks.D.kill.low = true; E.events.emit('redrawDeck', D); E.ops.seek(D, 50);
     });
     await settle(ep, 600);
     const dir = path.join(ROOT, '.cache');

@@ -75,9 +75,9 @@ describe('songs whose file is no song', () => {
       w.__said = [];
       new MutationObserver(() => w.__said.push(E.ui.mixStatus.textContent)).observe(E.ui.mixStatus, { childList: true, characterData: true, subtree: true });
       w.__loads = 0;
-      const load = E.hooks.loadLibraryP;
-      E.hooks.loadLibraryP = (d: any, id: any) => { w.__loads++; return load(d, id); };
-      E.hooks.automixSet(true);
+      const load = E.services.use('loadLibraryP');
+      E.services.provide('loadLibraryP', (d: any, id: any) => { w.__loads++; return load(d, id); });
+      E.services.use('automixSet')!(true);
     }, url.good);
     await ep.page.waitForFunction(() => (window as any).__said.some((t: string) => t.startsWith('Automix: no other song to play.')), null, { timeout: 10_000 });
     expect(await ep.page.evaluate(() => [(window as any).__loads, (window as any).__said.filter((t: string) => /Skipped/.test(t))])).toEqual([0, []]);
@@ -100,9 +100,9 @@ describe('songs whose file is no song', () => {
       const junk = add('junk', { url: u.text, fkey: 'remote|junk' });
       const why = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
       // the bad song is replaced on the deck before its analysis fails
-      const first = why(E.hooks.loadLibraryP(E.decks.A, 'bad'));
-      const second = why(E.hooks.loadLibraryP(E.decks.A, 'good'));
-      const online = [await why(E.hooks.loadLibraryP(E.decks.B, 'gone')), await why(E.hooks.loadLibraryP(E.decks.C, 'junk'))];
+      const first = why(E.services.use('loadLibraryP')!(E.decks.A, 'bad'));
+      const second = why(E.services.use('loadLibraryP')!(E.decks.A, 'good'));
+      const online = [await why(E.services.use('loadLibraryP')!(E.decks.B, 'gone')), await why(E.services.use('loadLibraryP')!(E.decks.C, 'junk'))];
       return { first: await first, second: await second, online, failed: [bad, good, gone, junk].map((e) => e.failed), onA: E.decks.A.libId };
     }, url);
     expect(r).toEqual({ first: 'replaced', second: 'ok', online: ['remote', 'decode'], failed: [false, false, false, false], onA: 'good' });

@@ -25,7 +25,7 @@ async function withSongs(ids: string[]): Promise<EnginePage> {
       await Promise.resolve(d.ready).catch(() => null);
       d.bpm = 120;
       d.offset = 0;
-      E.hooks.redrawDeck(d);
+      E.events.emit('redrawDeck', d);
     }, id);
   }
   return ep;
@@ -50,8 +50,7 @@ describe('tempo glide', () => {
       const w = window as any;
       w.__count = { redraws: 0, texts: 0, frames: 0, on: true };
       const c = w.__count;
-      const redraw = E.hooks.redrawDeck;
-      E.hooks.redrawDeck = (d: unknown) => { c.redraws++; redraw(d); };
+      E.events.on('redrawDeck', () => { c.redraws++; });
       new MutationObserver((list) => { c.texts += list.length; }).observe(A.ui.pct, { childList: true, characterData: true, subtree: true });
       const count = () => { c.frames++; if (c.on) requestAnimationFrame(count); };
       requestAnimationFrame(count);
@@ -111,7 +110,7 @@ describe('zoomed view message', () => {
       d.an = null;
       d.bpm = 0;
       d.analysing = a;
-      E.hooks.redrawDeck(d);
+      E.events.emit('redrawDeck', d);
     }, analysing);
     const size = (px: number) => ep.page.evaluate((h) => {
       (document.querySelector('.dj-deck-A .dj-zoom') as HTMLElement).style.height = `${h}px`;

@@ -30,7 +30,7 @@ describe('a queue song whose file comes late', () => {
       E.LIB.byId.set(entry.id, entry);
       const item = { id: 'q900', entry, name: 'Slow', fkey: '', libId: entry.id, missing: false, online: false };
       w.outcome = '';
-      E.hooks.loadItem(E.decks.B, item).then(() => { w.outcome = 'loaded'; }, (e: Error) => { w.outcome = e.message; });
+      E.services.use('loadItem')!(E.decks.B, item).then(() => { w.outcome = 'loaded'; }, (e: Error) => { w.outcome = e.message; });
     }, slow);
     const outcome = () => ep.page.evaluate(() => (window as any).outcome);
 

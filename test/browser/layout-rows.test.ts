@@ -16,7 +16,7 @@ describe('deck buttons on song rows', () => {
         const e = { id: `L${n}`, name: n, file: null, h: null, folder: 'F', lc: `f/${n.toLowerCase()}.mp3`, fkey: '', url: '', bytes: 0, session: false, link: false, memoryOnly: false, failed: false, path: '' };
         E.LIB.entries.push(e);
         E.LIB.byId.set(e.id, e);
-        E.hooks.queueEntry(e);
+        E.services.use('queueEntry')!(e);
       }
       E.ops.renderLib();
       E.ops.renderAll(false);

@@ -56,7 +56,7 @@ describe('rescan after songs were renamed or deleted', () => {
     expect(await ep.page.$$eval('.dj-lib-pane .dj-lib-row .dj-lib-name', (r) => r.map((x) => x.textContent))).toEqual(['New name']);
 
     // one press: the deleted song is passed by and the renamed one goes on a deck
-    await ep.engine((E) => E.hooks.mixNow());
+    await ep.engine((E) => E.services.use('mixNow')!());
     await expect.poll(() => ep.engine((E, id) => Object.values(E.decks).filter((d: any) => d.libId === id).length, newId)).toBe(1);
     expect(await ep.engine((E) => E.Q.items.map((it: any) => it.name))).toEqual(['Gone']);
     await ep.close();

@@ -74,7 +74,7 @@ describe('the folder worker', () => {
     await scanned(ep);
     const bytes = await ep.engine(async (E) => {
       const e = E.LIB.entries.find((x: any) => x.name === 'Zeta');
-      return (await E.hooks.linkApi().fileOf(e.id)).size;
+      return (await E.services.use('linkApi')!().fileOf(e.id)).size;
     });
     expect(bytes).toBe(2);
     await ep.close();
@@ -174,7 +174,7 @@ describe('the folder worker', () => {
       expect(songs.map((s) => `${s.folder}|${s.name}`), where).toEqual(['Music|A first', 'Music/Later|B', 'Music|Zed']);
       expect(songs.every((s) => s.how === where), where).toBe(true);
       // a later redraw, as a background result brings, keeps the count
-      await ep.engine((E) => E.hooks.redrawSongInfo());
+      await ep.engine((E) => E.events.emit('redrawSongInfo'));
       await expect.poll(() => ep.engine((E) => !E.LIB.renderT), { timeout: 5000 }).toBe(true);
       expect(await ep.page.textContent('.dj-lib-status'), where).toBe('3 of 3 songs · 1 folder could not be read · 0 analysed');
       expect(await ep.page.isVisible('.dj-lib-rescan'), where).toBe(true);

@@ -220,7 +220,7 @@ describe('analyse all', () => {
     await expect.poll(() => ep.engine((E) => E.LIB.entries.filter((e: any) => !e.fkey).length)).toBe(0);
     await ep.engine((E) => {
       E.__mix = 'mixing';
-      E.hooks.mixPhase = () => E.__mix;
+      E.services.provide('mixPhase', () => E.__mix);
       E.__log = [];
       const s = document.querySelector('.dj-lib-status') as HTMLElement;
       new MutationObserver(() => E.__log.push(s.textContent)).observe(s, { childList: true, characterData: true, subtree: true });

@@ -31,25 +31,34 @@ const decksNow = (ep: EnginePage) => ep.engine((E) => {
     bpm: x.bpm, pct: x.pct, rate: x.audio.playbackRate, paused: x.audio.paused, fresh: x.fresh, assign: x.assign,
     assignUser: x.assignUser ?? null, vol: x.vol, am: x.am, lowKill: x.amLowKill, synced: x.synced, side: x.ui.side?.value,
   });
-  return { A: d(E.decks.A), B: d(E.decks.B), state: E.MX.state, phase: E.hooks.mixPhase(), master: E.masterId, status: E.ui.mixStatus.textContent, history: E.MX.history.length };
+  return { A: d(E.decks.A), B: d(E.decks.B), state: E.MX.state, phase: E.services.use('mixPhase')!(), master: E.masterId, status: E.ui.mixStatus.textContent, history: E.MX.history.length };
 });
 
 describe('a set-up step that throws after the incoming tempo was doubled', () => {
   // 'redraw': the panel redraw inside the tempo match, right after the tempo was multiplied;
   // 'eq': the outgoing EQ, read when the fades are written, after the record says "preroll"
-  it.each(['redraw', 'eq'])('%s: both decks, the master and the record are put back, and the next press mixes at double time', async (how) => {
+  it('a deck panel that fails to redraw does not stop MIX NOW', async () => {
+    const ep = await withSongs({ A: { song: '128', bpm: 128 }, B: { song: '64', bpm: 64 } });
+    await playFrom(ep, 5);
+    const pressed = await ep.engine((E) => {
+      const off = E.events.on('redrawDeck', () => { throw new Error('panel'); });
+      try { return { ok: E.api.actions.mixNow(), state: E.MX.state }; } finally { off(); }
+    });
+    expect(pressed).toEqual({ ok: true, state: 'preroll' });
+    await ep.close();
+  }, 40000);
+
+  it.each(['eq'])('%s: both decks, the master and the record are put back, and the next press mixes at double time', async (how) => {
     const ep = await withSongs({ A: { song: '128', bpm: 128 }, B: { song: '64', bpm: 64 } });
     await playFrom(ep, 5);
     const before = await decksNow(ep);
     const pressed = await ep.engine((E, h) => {
       const A = E.decks.A;
-      const redraw = E.hooks.redrawDeck;
       const kill = A.kill;
-      if (h === 'redraw') E.hooks.redrawDeck = () => { throw new Error('panel'); };
-      else A.kill = null;
+      if (h === 'eq') A.kill = null;
       let ok: unknown;
       // through the public action, as a controller or add-on presses it
-      try { ok = E.api.actions.mixNow(); } finally { E.hooks.redrawDeck = redraw; A.kill = kill; }
+      try { ok = E.api.actions.mixNow(); } finally { A.kill = kill; }
       return ok;
     }, how);
     // the press did not start anything, and says so
@@ -146,10 +155,10 @@ describe('a sound output whose clock stands still', () => {
     // the device is gone: asking the output to go on does nothing
     await ep.engine((E) => {
       E.__starts = 0;
-      const tick = E.hooks.tickAutomix;
-      E.hooks.tickAutomix = (t: number) => { const s = E.MX.state; tick(t); if (s === 'idle' && E.MX.state === 'preroll') E.__starts++; };
+      const tick = E.services.use('tickAutomix');
+      E.services.provide('tickAutomix', (t: number) => { const s = E.MX.state; tick(t); if (s === 'idle' && E.MX.state === 'preroll') E.__starts++; });
       E.ctx.resume = () => Promise.resolve();
-      E.hooks.automixSet(true);
+      E.services.use('automixSet')!(true);
     });
     await untilState(ep, 'preroll');
     await ep.engine((E) => E.ctx.suspend());
@@ -181,17 +190,17 @@ const recordStatus = (ep: EnginePage) => ep.engine((E) => {
  */
 const holdLoads = (ep: EnginePage, name: string) => ep.engine((E, n) => {
   const w = window as any;
-  const real = E.hooks.loadItem;
+  const real = E.services.use('loadItem');
   w.__held = [];
   w.__hold = true;
   w.__release = () => { for (const go of w.__held.splice(0)) go(); };
-  E.hooks.loadItem = (d: any, it: any) => {
+  E.services.provide('loadItem', (d: any, it: any) => {
     if (!w.__hold || it?.name !== n) return real(d, it);
     return new Promise((ok, no) => { w.__held.push(() => real(d, it).then(ok, no)); });
-  };
+  });
 }, name);
 
-const queueNames = (ep: EnginePage) => ep.engine((E) => E.hooks.queueRows().map((r: any) => r.name));
+const queueNames = (ep: EnginePage) => ep.engine((E) => E.services.use('queueRows')!().map((r: any) => r.name));
 
 describe('a next song that never gets ready', () => {
   it('a queue song whose file read never answers: the press gives up after the limit, the song waits at the head, its late arrival starts nothing', async () => {
@@ -223,7 +232,7 @@ describe('a next song that never gets ready', () => {
     await ep.engine((E) => { (window as any).__hold = false; E.MX.waitLimitMs = 30000; });
     expect(await ep.engine((E) => E.ops.mixNow())).toBe(true);
     await untilState(ep, 'preroll');
-    expect(await ep.engine((E) => [E.MX.inc.title, E.hooks.queueRows().length])).toEqual(['stuck', 0]);
+    expect(await ep.engine((E) => [E.MX.inc.title, E.services.use('queueRows')!().length])).toEqual(['stuck', 0]);
     await ep.close();
   }, 40000);
 
@@ -251,14 +260,14 @@ describe('a next song that never gets ready', () => {
       // this press must wait for the real analysis, however busy the machine is
       E.MX.waitLimitMs = 30000;
       const d = Object.values(E.decks).find((x: any) => x.title === 'stuck') as any;
-      const res = { analysing: d.analysing, ok: E.ops.mixNow(), inc: E.MX.inc?.id, deck: d.id, queue: E.hooks.queueRows().length };
+      const res = { analysing: d.analysing, ok: E.ops.mixNow(), inc: E.MX.inc?.id, deck: d.id, queue: E.services.use('queueRows')!().length };
       (window as any).__decoded();
       return res;
     });
     expect(pressed).toMatchObject({ analysing: true, ok: true, queue: 0 });
     expect(pressed.inc).toBe(pressed.deck);
     await untilState(ep, 'preroll');
-    expect(await ep.engine((E) => [E.MX.inc.title, E.hooks.queueRows().length])).toEqual(['stuck', 0]);
+    expect(await ep.engine((E) => [E.MX.inc.title, E.services.use('queueRows')!().length])).toEqual(['stuck', 0]);
     await ep.close();
   }, 40000);
 
@@ -268,7 +277,7 @@ describe('a next song that never gets ready', () => {
     await addSongs(ep, [{ url: url['128'], name: 'stuck', queue: true }, { url: url['126'], name: 'next', queue: true }]);
     await holdLoads(ep, 'stuck');
     await recordStatus(ep);
-    await ep.engine((E) => { E.MX.waitLimitMs = 300; E.hooks.automixSet(true); });
+    await ep.engine((E) => { E.MX.waitLimitMs = 300; E.services.use('automixSet')!(true); });
     await ep.page.waitForFunction(() => Object.values((document.getElementById('dj') as any).__velmoraDjEngine.decks)
       .some((d: any) => d.title === 'next' && !d.audio.paused), null, { timeout: 15000 });
     expect(await ep.engine(() => (window as any).__said)).toContain('Automix: "stuck" took too long to get ready. It is back at the top of the queue.');

@@ -35,7 +35,7 @@ const untilIdle = (ep: EnginePage, ms = 30000) =>
 describe('pressing MIX NOW', () => {
   it('refuses with nothing to play, starts a fresh deck alone at its cue, then refuses a second press while mixing', async () => {
     const ep = await H.openEngine();
-    expect(await ep.engine((E) => [E.hooks.mixNow(), E.ui.mixStatus.textContent, E.MX.state])).toEqual([false, 'Add songs to the queue or load a deck first.', 'idle']);
+    expect(await ep.engine((E) => [E.services.use('mixNow')!(), E.ui.mixStatus.textContent, E.MX.state])).toEqual([false, 'Add songs to the queue or load a deck first.', 'idle']);
     await ep.close();
 
     const ep2 = await withSongs({ B: { song: '120', bpm: 120 }, C: { song: '128', bpm: 128 } });
@@ -49,9 +49,9 @@ describe('pressing MIX NOW', () => {
     expect(alone).toMatchObject({ playing: true, master: 'B', side: 'THRU', status: 'Playing mix-120 on deck B.', state: 'idle', amFrom: 4 });
     expect(alone.at).toBeGreaterThanOrEqual(4);
     expect(alone.at).toBeLessThan(4.5);
-    const second = await ep2.engine((E) => [E.hooks.mixNow(), E.MX.state, E.MX.out?.id, E.MX.inc?.id]);
+    const second = await ep2.engine((E) => [E.services.use('mixNow')!(), E.MX.state, E.MX.out?.id, E.MX.inc?.id]);
     expect(second).toEqual([true, 'preroll', 'B', 'C']);
-    expect(await ep2.engine((E) => [E.hooks.mixNow(), E.ui.mixStatus.textContent])).toEqual([false, 'Already mixing…']);
+    expect(await ep2.engine((E) => [E.services.use('mixNow')!(), E.ui.mixStatus.textContent])).toEqual([false, 'Already mixing…']);
     await ep2.close();
   });
 
@@ -80,7 +80,7 @@ describe('pressing MIX NOW', () => {
     expect(status0).toBe('Mixing into mix-126 — beat-matched blend, 32 beats, tempo +1.6% on the next phrase.');
     const end = await ep.engine((E) => ({
       state: E.MX.state, master: E.masterId, bPlaying: !E.decks.B.audio.paused, aPaused: E.decks.A.audio.paused, glide: E.decks.B.glide,
-      status: E.ui.mixStatus.textContent, h: E.hooks.mixState().history[0], bar: E.ui.mixBar.style.width,
+      status: E.ui.mixStatus.textContent, h: E.services.use('mixState')!().history[0], bar: E.ui.mixBar.style.width,
     }));
     expect(end).toMatchObject({ state: 'idle', master: 'B', bPlaying: true, aPaused: true, glide: true, bar: '0%' });
     expect(end.status).toMatch(/^Now playing mix-126 on deck B · on the beat \(\d+\.\d ms\)\.$/);
@@ -305,11 +305,11 @@ describe('bad input always ends in "idle" with a status line', () => {
   async function withQueue(ep: EnginePage, items: { name: string; url: string }[]): Promise<void> {
     await ep.engine((E, list) => {
       const q = list.slice();
-      E.hooks.takeNext = () => q.shift() ?? null;
-      E.hooks.loadItem = async (d: any, it: any) => {
+      E.services.provide('takeNext', () => q.shift() ?? null);
+      E.services.provide('loadItem', async (d: any, it: any) => {
         const blob = await (await fetch(it.url)).blob();
         return E.ops.loadFile(d, new File([blob], it.name, { type: 'audio/wav' }));
-      };
+      });
     }, items);
   }
 

@@ -66,7 +66,7 @@ describe('deck tiles on a narrow window', () => {
   it.each(cases)('$width px, layout $layout: readable tiles; an opened panel spans the deck area and covers nothing', async ({ width, layout, open }) => {
     const ep = await H.openEngine();
     await ep.gesture();
-    await ep.engine((E, l) => E.hooks.setLayout(l), layout);
+    await ep.engine((E, l) => E.services.use('setLayout')!(l), layout);
     await ep.loadOnDeck('A', song);
     await ep.engine(async (E) => { await Promise.resolve(E.decks.A.ready).catch(() => null); });
     await ep.page.setViewportSize({ width, height: 900 });

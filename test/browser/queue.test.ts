@@ -78,9 +78,9 @@ function stubMix(ep: EnginePage, automixOn = false) {
     const w = window as any;
     w.__mix = 0;
     w.__am = [];
-    E.hooks.mixNow = () => { w.__mix++; return true; };
-    E.hooks.automixOn = () => on;
-    E.hooks.automixSet = (v: boolean) => { w.__am.push(v); };
+    E.services.provide('mixNow', () => { w.__mix++; return true; });
+    E.services.provide('automixOn', () => on);
+    E.services.provide('automixSet', (v: boolean) => { w.__am.push(v); });
   }, automixOn);
 }
 
@@ -118,7 +118,7 @@ describe('songs coming in', () => {
     const ep = await open();
     await playOnA(ep);
     await stubMix(ep);
-    await ep.engine((E) => E.hooks.queueEntry(E.LIB.entries[0]));
+    await ep.engine((E) => E.services.use('queueEntry')!(E.LIB.entries[0]));
     await paste(ep, ['p1.wav', 'p2.wav']);
     await until(ep, 'E.Q.items.length === 3');
     const s = await seen(ep);
@@ -142,7 +142,7 @@ describe('songs coming in', () => {
       for (let i = 0; i < 500; i++) {
         E.Q.items.push({ id: `q${++E.Q.queueSeq}`, entry: null, name: `Old ${i}`, fkey: '', libId: `Lold${i}`, missing: true, online: false, url: '' });
       }
-      E.hooks.renderQueue();
+      E.events.emit('renderQueue');
     });
     await paste(ep, ['p1.wav', 'p2.wav']);
     await until(ep, "Object.values(E.decks).some((d) => d.title === 'p1' && !d.audio.paused)");
@@ -169,7 +169,7 @@ describe('songs coming in', () => {
   it('three files on a stopped deck: the first loads there, the others go first in the queue', async () => {
     const ep = await open();
     await ep.gesture();
-    await ep.engine((E) => E.hooks.queueEntry(E.hooks.urlEntry('https://songs.example/old.mp3', 'Queued before')));
+    await ep.engine((E) => E.services.use('queueEntry')!(E.services.use('urlEntry')!('https://songs.example/old.mp3', 'Queued before')));
     await drop(ep, '.dj-deck-A', ['d1.wav', 'd2.wav', 'd3.wav']);
     await until(ep, 'E.decks.A.loaded && !E.decks.A.analysing');
     const s = await seen(ep);
@@ -241,7 +241,7 @@ describe('songs coming in', () => {
       });
       const root = dirEntry('Sangeet', [fileEntry(b), dirEntry('Dance', [fileEntry(a)]), { isFile: true, name: 'x.txt', file: () => undefined }]);
       // the platform hands a dropped folder over as an entry of the transfer
-      w.__E().hooks.intake([], { items: [{ kind: 'file', webkitGetAsEntry: () => root, getAsFile: () => null }] });
+      w.__E().services.use('intake')([], { items: [{ kind: 'file', webkitGetAsEntry: () => root, getAsFile: () => null }] });
     });
     await until(ep, 'E.Q.items.length === 2');
     const s = await seen(ep);
@@ -265,7 +265,7 @@ describe('the remembered queue', () => {
     await ep.page.click('.dj-q-folder');
     await (await chooser).setFiles(dir);
     await until(ep, 'E.Q.items.length === 2');
-    await ep.engine((E) => E.hooks.queueEntry(E.hooks.urlEntry('https://songs.example/r.mp3', 'Remote one', 'R7')));
+    await ep.engine((E) => E.services.use('queueEntry')!(E.services.use('urlEntry')!('https://songs.example/r.mp3', 'Remote one', 'R7')));
     const stored = JSON.parse(await ep.page.evaluate(() => localStorage.getItem('velmora_dj_queue') ?? ''));
     expect(stored).toEqual([
       { libId: expect.stringMatching(/^L/), name: 'one' }, { libId: expect.stringMatching(/^L/), name: 'two' },
@@ -292,7 +292,7 @@ describe('the remembered queue', () => {
     // saving again keeps the remote song's address although no entry holds it
     expect(JSON.parse(await ep.page.evaluate(() => localStorage.getItem('velmora_dj_queue') ?? ''))[2].url).toBe('https://songs.example/r.mp3');
     // a missing song cannot be loaded
-    expect(await ep.engine((E) => E.hooks.loadItem(E.decks.A, E.Q.items[0]).then(() => 'ok', (e: Error) => e.message))).toBe('missing');
+    expect(await ep.engine((E) => E.services.use('loadItem')!(E.decks.A, E.Q.items[0]).then(() => 'ok', (e: Error) => e.message))).toBe('missing');
     expect((await seen(ep)).msg).toBe('That song needs its file again: + Folder in the Queue.');
 
     chooser = ep.page.waitForEvent('filechooser');
@@ -385,7 +385,7 @@ describe('order and the next song', () => {
     await m.down();
     await m.move(x, r0.y + r0.height / 2 + 10, { steps: 2 });
     // a redraw asked for during the drag waits for its end
-    await ep.engine((E) => { E.Q.items[2].name = 'renamed'; E.hooks.renderQueue(); });
+    await ep.engine((E) => { E.Q.items[2].name = 'renamed'; E.events.emit('renderQueue'); });
     expect((await seen(ep)).rows).toEqual(['s1', 's2', 's3']);
     await m.move(x, r1.y + r1.height / 2 + 4, { steps: 3 });
     expect(await ep.engine((E) => !E.ui.queueLine.hidden && E.root.classList.contains('dj-dragging'))).toBe(true);
@@ -420,11 +420,11 @@ describe('order and the next song', () => {
     const ep = await threeSongs();
     const r = await ep.engine((E) => {
       const id = E.Q.items[0].id;
-      const out: unknown[] = [E.hooks.queueMove(id, 99), E.Q.items.map((it: any) => it.name)];
-      out.push(E.hooks.queueMove(id, -4), E.Q.items.map((it: any) => it.name));
-      out.push(E.hooks.queueMove('q999', 0), E.hooks.queueMove(id, 'x'), E.hooks.queueRemove('nope'));
+      const out: unknown[] = [E.services.use('queueMove')!(id, 99), E.Q.items.map((it: any) => it.name)];
+      out.push(E.services.use('queueMove')!(id, -4), E.Q.items.map((it: any) => it.name));
+      out.push(E.services.use('queueMove')!('q999', 0), E.services.use('queueMove')!(id, 'x'), E.services.use('queueRemove')!('nope'));
       E.cache.metaLite.set(E.Q.items[1].entry.fkey, { bpm: 127.96, camelot: '8A', gainDb: 0, dur: 6 });
-      out.push(E.hooks.queueRows());
+      out.push(E.services.use('queueRows')!());
       return out;
     });
     expect(r.slice(0, 4)).toEqual([true, ['s2', 's3', 's1'], true, ['s1', 's2', 's3']]);
@@ -434,7 +434,7 @@ describe('order and the next song', () => {
       { id: expect.any(String), name: 's2', bpm: 128, camelot: '8A' },
       { id: expect.any(String), name: 's3', bpm: 0, camelot: '?' },
     ]);
-    await ep.engine((E) => E.hooks.queueLibrary(E.Q.items[0].libId));
+    await ep.engine((E) => E.services.use('queueLibrary')!(E.Q.items[0].libId));
     const badges = await ep.engine((E) => Array.from(E.ui.queueList.querySelectorAll('.dj-q-row')).map((row: any) => {
       const b = row.querySelector('.dj-q-dup');
       return [row.querySelector('.dj-q-name').textContent, b ? b.textContent : '', b ? b.title : '', row.querySelector('.dj-q-info')?.textContent ?? ''];
@@ -444,7 +444,7 @@ describe('order and the next song', () => {
       ['s1', '×2', 'This song is in the queue 2 times', ''],
     ]);
     expect((await seen(ep)).status).toBe('Queued: s1 (#4).');
-    expect(await ep.engine((E) => E.hooks.queueRemove(E.Q.items[3].id))).toBe(true);
+    expect(await ep.engine((E) => E.services.use('queueRemove')!(E.Q.items[3].id))).toBe(true);
     await ep.page.click('.dj-q-clear');
     expect((await seen(ep)).msg).toBe('Queue cleared (3). The songs are still in the Library.');
     expect(await ep.engine((E) => [E.Q.items.length, E.LIB.entries.length, E.ui.queueClear.disabled, E.ui.queueHarmonic.disabled])).toEqual([0, 3, true, true]);
@@ -479,9 +479,9 @@ describe('order and the next song', () => {
     await drop(ep, '.dj-queue', ['t1.wav', 't3.wav']);
     await until(ep, 'E.Q.items.length === 3');
     // one playable, the missing one, then another
-    await ep.engine((E) => E.hooks.queueMove(E.Q.items[0].id, 1));
+    await ep.engine((E) => E.services.use('queueMove')!(E.Q.items[0].id, 1));
     expect(await ep.engine((E) => E.Q.items.map((it: any) => it.name))).toEqual(['t1', 'gone', 't3']);
-    const taken = await ep.engine((E) => [E.hooks.takeNext()?.name, E.hooks.firstPlayable()?.name, E.hooks.takeNext()?.name, E.hooks.takeNext()]);
+    const taken = await ep.engine((E) => [E.services.use('takeNext')!()?.name, E.services.use('firstPlayable')!()?.name, E.services.use('takeNext')!()?.name, E.services.use('takeNext')!()]);
     expect(taken).toEqual(['t1', 't3', 't3', null]);
     const s = await seen(ep);
     expect(s.rows).toEqual(['gone']);
@@ -539,16 +539,16 @@ describe('library songs and failed loads', () => {
       const e = { id: 'Lmoved', name: 'Moved away', file: null, h: { getFile: () => Promise.reject(new Error('NotFoundError')) }, folder: 'Music', lc: 'music/moved away.mp3', fkey: '', url: '', bytes: 0, session: false, link: false, memoryOnly: false, failed: false, path: 'Music/Moved away.mp3' };
       E.LIB.entries.push(e);
       E.LIB.byId.set(e.id, e);
-      const ok = E.hooks.loadLibrary(E.decks.A, 'Lmoved');
-      const p = await E.hooks.loadLibraryP(E.decks.B, 'Lmoved').then(() => 'ok', (err: Error) => err.message);
-      return [ok, p, E.hooks.loadLibrary(E.decks.A, 'nope'), E.hooks.loadLibrary(null, 'Lmoved'), E.decks.A.loaded];
+      const ok = E.services.use('loadLibrary')!(E.decks.A, 'Lmoved');
+      const p = await E.services.use('loadLibraryP')!(E.decks.B, 'Lmoved').then(() => 'ok', (err: Error) => err.message);
+      return [ok, p, E.services.use('loadLibrary')!(E.decks.A, 'nope'), E.services.use('loadLibrary')!(null, 'Lmoved'), E.decks.A.loaded];
     });
     expect(r).toEqual([true, 'NotFoundError', false, false, false]);
     expect((await seen(ep)).msg).toBe('Deck B: could not open "Moved away". It may have moved: Rescan the library or use LOAD.');
     await playOnA(ep);
     const kept = await ep.engine((E) => {
       const id = E.LIB.entries.find((x: any) => x.name === 'on-air').id;
-      return [E.hooks.loadLibrary(E.decks.A, id), E.decks.A.audio.paused, E.Q.items.map((it: any) => it.name), E.ui.msg.textContent];
+      return [E.services.use('loadLibrary')!(E.decks.A, id), E.decks.A.audio.paused, E.Q.items.map((it: any) => it.name), E.ui.msg.textContent];
     });
     expect(kept).toEqual([true, false, ['on-air'], 'Deck A is playing, so it was not stopped. "on-air" plays next.']);
     await ep.close();

@@ -238,7 +238,7 @@ describe('audio graph', () => {
     const r = await ep.engine((E) => {
       E.ops.ensureCtx();
       const A = E.decks.A;
-      E.hooks.inTransition = (d: any) => d === A;
+      E.services.provide('inTransition', (d: any) => d === A);
       A.am = 0.2; A.vol = 0.5;
       E.ops.applyGain(A);
       return new Promise((res) => setTimeout(() => res([A.chGain.gain.value, A.amGain.gain.value]), 150));

@@ -27,7 +27,7 @@ export function addSongs(ep: EnginePage, songs: PageSong[]): Promise<string[]> {
       E.LIB.entries.push(entry);
       E.LIB.byId.set(id, entry);
       if (s.analyse) await E.ops.analyseFile(file).catch(() => null);
-      if (s.queue) E.hooks.queueLibrary(id);
+      if (s.queue) E.services.use('queueLibrary')!(id);
       ids.push(id);
     }
     return ids;

@@ -81,9 +81,14 @@ export function fakeEngine(songs: Partial<Record<DeckId, Song>> = {}): FakeEngin
   for (const id of DECK_IDS) decks[id] = fakeDeck(id, songs[id]);
   const msg = { textContent: '', hidden: true };
   const E = {
-    decks, masterId: null, hooks: {}, events: makeEvents(), services: makeServices(), ui: { msg }, ops: {}, ctx: null, master: null, msgT: null,
+    decks, masterId: null, events: makeEvents(), services: makeServices(), ui: { msg }, ops: {}, ctx: null, master: null, msgT: null,
     lastEngine: 0, recentPlayed: [], playedTonight: new Set<string>(),
     said: () => msg.textContent,
   } as unknown as FakeEngine;
   return E;
+}
+
+/** Puts a table of service providers on a fake engine (a test's stand-ins for other subsystems). */
+export function provideAll(E: Engine, table: Record<string, unknown>): void {
+  for (const [k, fn] of Object.entries(table)) E.services.provide(k as never, fn as never);
 }

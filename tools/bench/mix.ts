@@ -124,7 +124,7 @@ async function run(ep: EnginePage, c: Case): Promise<Result> {
     const bytes = new Uint8Array(all.buffer);
     let bin = '';
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    const h = E.hooks.mixState().history[0] ?? null;
+    const h = E.services.use('mixState')!().history[0] ?? null;
     return { h, status, rate: ctx.sampleRate, rec: btoa(bin), beats: E.MX.beats };
   }, { out: c.out, lead: LEAD });
   const buf = Buffer.from(r.rec, 'base64');

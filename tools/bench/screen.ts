@@ -115,8 +115,8 @@ async function allocation(H: Harness, urls: string[]): Promise<void> {
     D.an = null;
     D.bpm = 0;
     D.analysing = true;
-    E.hooks.redrawDeck(D);
-    E.hooks.redrawOverview(D);
+    E.events.emit('redrawDeck', D);
+    E.events.emit('redrawOverview', D);
     const A = E.decks.A;
     const B = E.decks.B;
     E.masterId = 'A';
@@ -178,7 +178,7 @@ async function main(): Promise<void> {
     for (const mode of ['deck', 'spectrum']) {
       const r: FrameStats = await ep.engine(async (E, a) => {
         E.S.waveMode = a.mode;
-        for (const id of ['A', 'B', 'C', 'D']) E.hooks.redrawOverview(E.decks[id]);
+        for (const id of ['A', 'B', 'C', 'D']) E.events.emit('redrawOverview', E.decks[id]);
         await new Promise((res) => setTimeout(res, 300));
         const list: ((t: number) => void)[] = E.frame;
         const orig = list.slice();

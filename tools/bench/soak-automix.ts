@@ -58,16 +58,16 @@ async function main(): Promise<void> {
       const w = window as any;
       w.__soak = { plans: [] as any[], done: [] as any[], stalls: [] as string[], silentSince: 0, stateSince: 0, state: 'idle', t0: performance.now() };
       const S = w.__soak;
-      const tick = E.hooks.tickAutomix;
-      E.hooks.tickAutomix = (t: number) => {
+      const tick = E.services.use('tickAutomix');
+      E.services.provide('tickAutomix', (t: number) => {
         const before = E.MX.state;
         tick(t);
         if (before === 'idle' && E.MX.state === 'preroll' && E.AM.exit) S.plans.push({ T: E.AM.exit.T, deck: E.AM.exit.deck, why: E.AM.exit.why });
-      };
+      });
       // where the outgoing song stood when the audio clock reached the line: its position at the
       // first tick on the line, less the tick's lateness (a timer tick lands up to a period late)
-      const mixTick = E.hooks.tickMix;
-      E.hooks.tickMix = (t: number) => {
+      const mixTick = E.services.use('tickMix');
+      E.services.provide('tickMix', (t: number) => {
         const M = E.MX;
         const before = M.state;
         mixTick(t);
@@ -75,9 +75,9 @@ async function main(): Promise<void> {
           const late = E.ctx.currentTime - M.ctxT;
           S.line = { at: M.out.audio.currentTime - late * M.rO, lateMs: late * 1000 };
         }
-      };
-      const drop = E.hooks.dropExit;
-      E.hooks.dropExit = () => {
+      });
+      const drop = E.services.use('dropExit');
+      E.services.provide('dropExit', () => {
         drop();
         const M = E.MX;
         const line = S.line;
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
           outErrMs: M.outErrMs, errMs: M.lastErrMs, line, out: M.out?.title, inc: M.inc?.title, at: (performance.now() - S.t0) / 1000,
           trace: a.trace ? Array.from({ length: M.traceN }, (_, k) => Array.from(M.trace.subarray(k * 4, k * 4 + 4))) : null,
         });
-      };
+      });
       const playingAny = () => Object.values(E.decks).some((d: any) => d.loaded && !d.audio.paused && !d.audio.ended);
       setInterval(() => {
         const now = performance.now();
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
           S.stateSaid = true;
         }
       }, 100);
-      E.hooks.automixSet(true);
+      E.services.use('automixSet')!(true);
     }, { silent: SILENT_STALL, state: STATE_STALL, trace: TRACE });
     const end = Date.now() + MINUTES * 60_000;
     let shown = 0;

@@ -1,0 +1,41 @@
+// The events the screen sends and the services it offers the other subsystems; the view, the
+// drawer, the tabs and the top bar add theirs here as they land.
+import type { ApplyReason, Deck } from '../deck/types';
+import type { ViewApi } from '../deck/feature-records';
+
+declare module '../deck/seams' {
+  interface EngineEvents {
+    /** the drawer's layout buttons and the top bar's 1+1 / 2+2 switch show the settings */
+    showLayoutButtons: [];
+    showLayoutSwitch: [];
+    /** the one-screen view is applied again */
+    applyView: [];
+    /** the library's online-only filter goes off (the layout has no online lane) */
+    onlineFilterOff: [];
+    /** the deck's stems row is drawn */
+    renderStems: [Deck];
+  }
+  interface EngineServices {
+    /** a layout change through the screen's rules */
+    setLayout: (wanted: string) => boolean;
+    applyLayout: () => void;
+    applySettings: (reason: ApplyReason) => void;
+    /** a short note over the decks */
+    toast: (text: string) => void;
+    /** the settings drawer: open (the shortcut keys rest), opened on a tab, closed */
+    drawerOpen: () => boolean;
+    openDrawer: (tab?: string) => void;
+    closeDrawer: () => void;
+    /** the public view record */
+    viewApi: () => ViewApi;
+    /** the add-on pane of a bottom tab ("remote"), or null */
+    slot: (name: string) => HTMLElement | null;
+    /** the YouTube panel, also shown on the no-audio page */
+    buildYouTube: () => void;
+    /** the bottom tabs: open one by name, and the open one */
+    showBTab: (tab: string) => void;
+    openTab: () => string;
+  }
+}
+
+export {};
