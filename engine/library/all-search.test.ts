@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { libAdd, makeLib } from './entry';
-import type { LibEntry } from './entry';
+import type { LibEntry } from './lib-types';
 import { searchTerms } from './match';
 import { remoteEntry } from './remote';
 import { pickGroups } from './search-index';

@@ -1,14 +1,12 @@
 // The All pane: one search over this laptop first, then online. Its two groups keep their row
 // elements and repaint them in place, and both are picked in one pass over the search index.
 import { el, setText } from '../deck/dom';
-import type { LibEngine, LibUi } from './entry';
+import type { AllGroups, LibEngine } from './lib-types';
+import { offlineNote, searchText } from './list-parts';
 import { ALL_LOCAL_ROWS, ALL_ONLINE_ROWS, onlineWanted, searchTerms } from './match';
-import { pollCloud } from './remote';
 import { drawRows } from './row-slots';
-import type { RowSlots } from './row-slots';
 import { groupHead } from './rows';
 import { pickGroups } from './search-index';
-import { offlineNote, searchText } from './view';
 
 const NO_TERMS = 'Type in the search box: this laptop first, then online.';
 export const BEFORE_FIRST = 'Type in the search box: this laptop first.';
@@ -28,17 +26,6 @@ function catalogueLink(E: LibEngine): HTMLAnchorElement | null {
   return a;
 }
 
-/** The All pane's two lists, this laptop's songs and the online ones, and the rows each keeps. */
-export interface AllGroups {
-  local: HTMLElement;
-  online: HTMLElement;
-  localRows: RowSlots;
-  onlineRows: RowSlots;
-}
-
-/** The library's page elements, with the All pane's groups. */
-export type AllUi = LibUi & { allGroups?: AllGroups };
-
 /** The two group lists inside the All pane's list, which scrolls them as one. */
 export function makeAllGroups(list: HTMLElement): AllGroups {
   const local = el('ul', 'dj-all-group dj-all-local');
@@ -52,7 +39,7 @@ const NONE: readonly never[] = [];
 /** Draws All; `goOnline` asks for online results too. Rows are kept and repainted in place. */
 export function renderAll(E: LibEngine, goOnline: boolean): void {
   const L = E.LIB;
-  const ui = L.ui as AllUi;
+  const ui = L.ui;
   const G = ui.allGroups;
   if (!ui.allList || !G) return;
   const query = searchText(E).trim();
@@ -96,11 +83,4 @@ export function renderAll(E: LibEngine, goOnline: boolean): void {
     if (wanted && !offline) info += ` · ${nOnline} in VELMORA Songs`;
   }
   setText(ui.allInfo, info);
-}
-
-/** "Search online": wish for online results, ask the site for its list, redraw. */
-export function searchOnline(E: LibEngine): void {
-  E.LIB.allWish = true;
-  if (!E.opts.offline) void pollCloud(E);
-  renderAll(E, true);
 }

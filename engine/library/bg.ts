@@ -4,7 +4,7 @@
 import { analyseFile } from '../deck/analysis-cache';
 import { setText } from '../deck/dom';
 import { ensureCtx } from '../deck/graph';
-import type { LibEngine, LibEntry } from './entry';
+import type { LibEngine, LibEntry } from './lib-types';
 import { entryFile } from './remote';
 import { scheduleLibRender, setLibStatus } from './view';
 

@@ -1,7 +1,7 @@
 // What the library and the queue add to the engine object, and the events and services they
 // offer the other subsystems.
 import type { Deck, SongRow } from '../deck/types';
-import type { Lib } from './entry';
+import type { Lib } from './lib-types';
 import type { Queue, QueueItem } from './queue';
 
 declare module '../deck/types' {

@@ -1,145 +1,16 @@
-// The library's records: one entry per song the DJ can play this run, the library record that
-// holds them in library order, and the id rules that let a remembered queue find its songs again.
+// The library record of an engine and its entries: making them, adding and finding songs in
+// library order, and the id rules that let a remembered queue find its songs again.
 import { hashId } from '../deck/analysis';
 import type { Engine, SongRow } from '../deck/types';
 import { trackName } from '../deck/util';
+import type { Lib, LibEngine, LibEntry, Scope, SongHandle } from './lib-types';
 import { PlayedTonight } from './played';
-import type { RowSlots } from './row-slots';
-import type { SearchIndex } from './search-index';
-import type { Walker } from './walk-client';
 
-export type Scope = 'all' | 'local' | 'remote' | 'fav' | 'recent';
 export const SCOPES: readonly Scope[] = ['all', 'local', 'remote', 'fav', 'recent'];
 
 export const ADDED_FOLDER = 'Added songs';
 export const LINK_FOLDER = 'VELMORA DJ Link';
 export const REMOTE_FOLDER = 'VELMORA Songs';
-
-/** One song of the library. */
-export interface LibEntry {
-  /** stable id: the same song gets the same id in the next run */
-  id: string;
-  /** display name: the file name without its last extension */
-  name: string;
-  /** the file itself, when the song came as a file */
-  file: File | null;
-  /** the way to a scanned folder song's file (its handle, or its folder's handle and name) */
-  h: SongHandle | null;
-  /** folder label, "a/b/c" from the chosen folder's own name down */
-  folder: string;
-  /** lower-cased "{folder}/{file name}": search text and sort key */
-  lc: string;
-  /** analysis cache key; "" for a scanned song until its size and date are read */
-  fkey: string;
-  /** remote songs: where the song is fetched from ("" otherwise) */
-  url: string;
-  /** remote songs: listed size, 0 when not given */
-  bytes: number;
-  /** added this run (added and link songs): survives a rescan */
-  session: boolean;
-  link: boolean;
-  memoryOnly: boolean;
-  /** background analysis failed once: skipped from then on */
-  failed: boolean;
-  /** exact "{folder}/{file name}" the id was formed from ("" for remote songs) */
-  path: string;
-}
-
-/** What a scanned song is read through: a file handle, or anything that reads like one. */
-export interface SongHandle {
-  readonly name: string;
-  getFile(): Promise<File>;
-}
-
-/** The library record of one engine. */
-export interface Lib {
-  /** every entry, in library order */
-  entries: LibEntry[];
-  byId: Map<string, LibEntry>;
-  /** the music folder */
-  handle: FileSystemDirectoryHandle | null;
-  /** "Analyse all" is on */
-  bg: boolean;
-  /** one background analysis is in flight */
-  bgBusy: boolean;
-  /** the size-and-date pass runs */
-  statBusy: boolean;
-  /** the pass was asked for while it ran: it runs once more at its end */
-  statAgain: boolean;
-  /** the folder worker: none yet, or false where it cannot run */
-  walker: Walker | null | false;
-  scanning: boolean;
-  /** each scan takes the next number; an older walk that sees a newer number stops */
-  scanSeq: number;
-  scope: Scope;
-  onlyRemote: boolean;
-  forDeck: string;
-  /** a scan succeeded once: Rescan is offered */
-  scanned: boolean;
-  /** folders the last scan could not read (the status line names them until the next scan) */
-  unread: number;
-  /** favourite ids, in the order they were added */
-  favs: Set<string>;
-  /** pending coalesced redraw */
-  renderT: ReturnType<typeof setTimeout> | null;
-  /** the tap pick (tap-to-load on touch screens) */
-  tap: LibTap | null;
-  /** the row being dragged, for drop targets (cleared 50 ms after the drag ends) */
-  drag: LibEntry | null;
-  /** the link folder and this run's link songs */
-  LINK: { handle: FileSystemDirectoryHandle | null; names: Map<string, string> };
-  /** All pane: the last query (lower case), whether online results are wished, drawn once */
-  allQuery: string;
-  allWish: boolean;
-  allDrawn: boolean;
-  /** remote list answers older than the newest request are dropped */
-  pollSeq: number;
-  /** the whole-download limit of a remote song */
-  remoteLimitMs: number;
-  /** page elements of the library pane and the All pane */
-  ui: LibUi;
-  /** the library list's row elements, repainted in place at each redraw */
-  rowSlots: RowSlots;
-  /** the search index of the entries, built at the first search after they changed */
-  searchIx: SearchIndex | null;
-  /** counts every change of an entry's file key, so counts over keys know when to be redone */
-  keyGen: number;
-  /** the analysed count and what it was counted over */
-  knownMemo: { entries: LibEntry[] | null; len: number; lite: unknown; size: number; gen: number; count: number };
-  /** size, date and fingerprint of favourite and queued folder songs, read while they were there */
-  prints: Map<string, { size: number; mtime: number; print: string }>;
-  /** those fingerprints are being read */
-  printBusy: boolean;
-  /** asked for again while being read: one more round at the end */
-  printAgain: boolean;
-}
-
-export interface LibTap {
-  entry: LibEntry;
-  row: HTMLElement | null;
-  msg: string;
-}
-
-export interface LibUi {
-  pane?: HTMLElement;
-  status?: HTMLElement;
-  list?: HTMLElement;
-  search?: HTMLInputElement;
-  searchRow?: HTMLElement;
-  scopeSel?: HTMLSelectElement;
-  choose?: HTMLButtonElement;
-  reconnect?: HTMLButtonElement;
-  rescan?: HTMLButtonElement;
-  analyse?: HTMLButtonElement;
-  onlyBtn?: HTMLButtonElement;
-  folderInput?: HTMLInputElement;
-  allPane?: HTMLElement;
-  allList?: HTMLElement;
-  allInfo?: HTMLElement;
-  allOnline?: HTMLButtonElement;
-  libT?: ReturnType<typeof setTimeout> | null;
-  allT?: ReturnType<typeof setTimeout> | null;
-}
 
 export function makeLib(): Lib {
   return {
@@ -150,9 +21,6 @@ export function makeLib(): Lib {
     knownMemo: { entries: null, len: 0, lite: null, size: 0, gen: 0, count: 0 }, prints: new Map(), printBusy: false, printAgain: false,
   };
 }
-
-/** The engine with its library installed. */
-export type LibEngine = Engine & { LIB: Lib };
 
 export function fileNameOf(name: unknown): string {
   return typeof name === 'string' ? name : '';

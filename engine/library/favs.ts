@@ -1,6 +1,6 @@
 // Favourite songs: a set of library ids kept in the settings store.
 import { lsGet, lsSet } from '../deck/store';
-import type { LibEngine } from './entry';
+import type { LibEngine } from './lib-types';
 
 export const FAVS_KEY = 'velmora_dj_favs';
 export const FAVS_MAX = 5000;

@@ -1,7 +1,7 @@
 // The music folder: chosen once, remembered in the local database, reopened at start when the
 // platform still grants reading it, else offered behind Reconnect.
 import { dbGet, dbPut } from '../deck/db';
-import type { LibEngine } from './entry';
+import type { LibEngine } from './lib-types';
 import { folderInput, libScanHandle } from './scan';
 import { renderLib, setLibStatus, showFolderButtons } from './view';
 

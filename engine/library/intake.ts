@@ -8,7 +8,7 @@ import { say } from '../deck/say';
 import type { Deck } from '../deck/types';
 import { isAudio } from '../deck/util';
 import { ADDED_FOLDER, byLc, libAdd } from './entry';
-import type { LibEngine, LibEntry } from './entry';
+import type { LibEngine, LibEntry } from './lib-types';
 import { anyVisiblePlaying, freshDeck, mixIdle, mixStatus, plural } from './deck-roles';
 import { RemoteFailure, entryFile } from './remote';
 import { markBadFile } from './play';

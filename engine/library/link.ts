@@ -2,7 +2,7 @@
 // a second folder the DJ chose, or kept in memory without one. Failures go back to the add-on.
 import { dbGet, dbPut } from '../deck/db';
 import { libAdd, LINK_FOLDER } from './entry';
-import type { LibEngine } from './entry';
+import type { LibEngine } from './lib-types';
 import { fileKey } from '../deck/analysis';
 import { folderPicker, isDirHandle } from './folder';
 import { entryFile } from './remote';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { libAdd, makeLib } from './entry';
-import type { LibEntry, Scope } from './entry';
+import type { LibEntry, Scope } from './lib-types';
 import { emptyText, inScope, libStatusText, onlineWanted, pickRows, searchTerms, sortSliced } from './match';
 import { remoteEntry } from './remote';
 

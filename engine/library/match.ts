@@ -1,6 +1,6 @@
 // Which entries a list shows and what its status line says: plain functions over entries, so
 // the rules are tested without a page.
-import type { LibEntry, Scope } from './entry';
+import type { LibEntry, ListFilter, ListPick, Scope } from './lib-types';
 
 export const LIB_ROWS = 200;
 export const ALL_LOCAL_ROWS = 150;
@@ -18,14 +18,6 @@ export function matches(lc: string, terms: readonly string[]): boolean {
   return true;
 }
 
-export interface ListFilter {
-  terms: readonly string[];
-  scope: Scope;
-  onlyRemote: boolean;
-  favs: ReadonlySet<string>;
-  played: ReadonlySet<string>;
-}
-
 export function inScope(e: LibEntry, f: ListFilter): boolean {
   const remote = !!e.url;
   if (!remote && (f.onlyRemote || f.scope === 'remote')) return false;
@@ -33,15 +25,6 @@ export function inScope(e: LibEntry, f: ListFilter): boolean {
   if (f.scope === 'fav' && !f.favs.has(e.id)) return false;
   if (f.scope === 'recent' && !f.played.has(e.id)) return false;
   return true;
-}
-
-export interface ListPick {
-  /** the entries drawn, at most `max` */
-  shown: LibEntry[];
-  /** every entry that passes the filter */
-  total: number;
-  /** entries with an analysis summary, whatever the filter */
-  analysed: number;
 }
 
 /**

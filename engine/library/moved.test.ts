@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { libAdd } from './entry';
-import type { LibEntry, SongHandle } from './entry';
+import type { LibEntry, SongHandle } from './lib-types';
 import { filePrint, followMoved, PRINT_EDGE, rememberPrints, sameSong, sizeDateOfKey } from './moved';
 import { makeQueue, qOf, relink } from './queue';
 import { fakeLibEngine } from '../../test/unit/fake-library';

@@ -1,7 +1,7 @@
 // Songs renamed or moved inside the music folder: a song that vanished at a rescan and a new one
 // with the same size, date and content fingerprint are the same song, so its favourite and its
 // queue rows follow it to its new id. Ids themselves stay as they are.
-import type { Lib, LibEngine, LibEntry } from './entry';
+import type { Lib, LibEngine, LibEntry } from './lib-types';
 import { saveFavs } from './favs';
 import { yieldTask } from './tasks';
 

@@ -2,13 +2,13 @@
 // pane, placed in the song area.
 import { btn, el, iconBtn, setText, svgIcon } from '../deck/dom';
 import type { Deck } from '../deck/types';
-import { makeAllGroups, renderAll, searchOnline, BEFORE_FIRST } from './all';
-import type { AllUi } from './all';
+import { makeAllGroups, renderAll, BEFORE_FIRST } from './all';
 import { setAnalyseAll } from './bg';
 import { SCOPES } from './entry';
-import type { LibEngine, Scope } from './entry';
 import { chooseFolder, hasFolderAccess, makeFolderInput, reconnect, rescan } from './folder';
-import { wireList } from './rows';
+import type { LibEngine, Scope } from './lib-types';
+import { pollCloud } from './remote';
+import { wireList } from './row-actions';
 import { renderLib } from './view';
 
 export const LIB_DELAY_MS = 140;
@@ -130,6 +130,13 @@ function libraryPane(E: LibEngine): HTMLElement {
   return pane;
 }
 
+/** "Search online": wish for online results, ask the site for its list, redraw. */
+export function searchOnline(E: LibEngine): void {
+  E.LIB.allWish = true;
+  if (!E.opts.offline) void pollCloud(E);
+  renderAll(E, true);
+}
+
 function allPane(E: LibEngine): HTMLElement {
   const ui = E.LIB.ui;
   const pane = el('div', 'dj-all-pane');
@@ -144,7 +151,7 @@ function allPane(E: LibEngine): HTMLElement {
   const groups = makeAllGroups(list);
   wireList(E, list);
   pane.append(head, list);
-  Object.assign(ui as AllUi, { allPane: pane, allList: list, allInfo: info, allOnline: online, allGroups: groups });
+  Object.assign(ui, { allPane: pane, allList: list, allInfo: info, allOnline: online, allGroups: groups });
   return pane;
 }
 

@@ -6,7 +6,7 @@ import { loadFile, loadReason } from '../deck/load';
 import { say } from '../deck/say';
 import type { Deck } from '../deck/types';
 import { libById } from './entry';
-import type { LibEngine, LibEntry } from './entry';
+import type { LibEngine, LibEntry } from './lib-types';
 import { entryFile, RemoteFailure } from './remote';
 
 /** Failures that already spoke for themselves (or need no words). */

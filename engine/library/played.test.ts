@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeLibEngine } from '../../test/unit/fake-library';
 import { installLibraryRecord, libAdd } from './entry';
-import type { LibEngine } from './entry';
+import type { LibEngine } from './lib-types';
 import { PlayedTonight } from './played';
 import { choosePick } from '../transitions/automix-pick';
 

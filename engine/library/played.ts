@@ -3,7 +3,7 @@
 // after the song itself. Songs with the same title words whose lengths lie within a second count
 // as played together.
 import { titleWords } from '../math/titles';
-import type { LibEngine, LibEntry } from './entry';
+import type { LibEngine, LibEntry } from './lib-types';
 
 /** Two copies of a song differ in length by less than this (encoders pad a few frames). */
 export const SAME_SONG_SEC = 1;

@@ -1,5 +1,5 @@
 // The remembered queue: song ids and names, read back field by field.
-import type { LibEntry } from './entry';
+import type { LibEntry } from './lib-types';
 import { NAME_MAX, QUEUE_MAX, nextItemId } from './queue';
 import type { Queue, QueueItem } from './queue';
 

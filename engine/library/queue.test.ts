@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MetaLite } from '../deck/analysis';
-import type { LibEntry } from './entry';
+import type { LibEntry } from './lib-types';
 import { harmonicPlan } from './harmonic';
 import {
   QUEUE_MAX, appendItems, firstPlayable, itemKey, makeQueue, moveId, putFirst, qOf, relink, songCounts, songOf,

@@ -1,6 +1,6 @@
 // The queue: the ordered songs the DJ wants next. Plain records and functions over them, so the
 // order rules run (and are tested) without a page.
-import type { LibEntry } from './entry';
+import type { LibEntry } from './lib-types';
 
 /** Items kept by the intake paths and by saving. */
 export const QUEUE_MAX = 500;

@@ -6,7 +6,7 @@ import type { Deck } from '../deck/types';
 import { safeAddress } from '../deck/url-entry';
 import { isAudio, trackName } from '../deck/util';
 import { byLc, REMOTE_FOLDER, setKey } from './entry';
-import type { LibEngine, LibEntry } from './entry';
+import type { LibEngine, LibEntry } from './lib-types';
 import { afterLibraryChange } from './view';
 
 export const NAME_CUT = 200;

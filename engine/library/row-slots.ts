@@ -2,23 +2,8 @@
 // it now shows, writing only the texts and flags that differ. A keystroke then costs a few text
 // changes instead of 200 new rows and a fresh layout of all of them. Rows a shorter list does
 // not need wait aside for the next longer one.
-import type { LibEngine, LibEntry } from './entry';
+import type { LibEngine, LibEntry, RowSlots } from './lib-types';
 import { blankRow, blankShown, paintRow } from './rows';
-import type { RowShown } from './rows';
-
-/** One row element of the library list and what it shows. */
-export interface RowSlot {
-  li: HTMLLIElement;
-  shown: RowShown;
-}
-
-export interface RowSlots {
-  /** every row element made so far; the first `n` are in the list, in order */
-  all: RowSlot[];
-  n: number;
-  /** the nodes drawn before the rows last time (a group head) */
-  lead?: Node[];
-}
 
 const NO_NODES: readonly Node[] = [];
 

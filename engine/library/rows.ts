@@ -1,20 +1,10 @@
-// One library row, and the list behaviour every song list shares: its buttons, the tap pick
-// and dragging a row. Rows carry only their entry's id; one listener per list handles them all,
-// so drawing 200 rows makes no closures.
+// One library row: the shape every row is cloned from, and painting a row with its entry. Rows
+// carry only their entry's id; what a click or a drag on them does is in row-actions.ts.
 import { el, svgIcon } from '../deck/dom';
 import { DECK_IDS } from '../deck/types';
-import type { DeckId } from '../deck/types';
 import { fmtDur } from '../deck/util';
-import type { LibEngine, LibEntry } from './entry';
-import { isFav, toggleFav } from './favs';
-import { rememberPrints } from './moved';
-import { loadEntryOnDeck, queueEntry } from './play';
-import { libTapPick } from './tap';
-import { renderLib } from './view';
-
-/** The drag source stays this long after the drag ends, so the drop handler sees it first. */
-export const DRAG_CLEAR_MS = 50;
-export const LIB_DRAG_TYPE = 'application/x-velmora-lib';
+import { isFav } from './favs';
+import type { LibEngine, LibEntry, RowShown } from './lib-types';
 
 function small(tag: 'span' | 'b', cls: string, text: string): HTMLElement {
   const e = document.createElement(tag);
@@ -78,21 +68,6 @@ const FAV = 6;
 const DECK_C = 9;
 const DECK_D = 10;
 
-/** What a row shows besides its heart and pick, which are read from the row itself. */
-export interface RowShown {
-  remote: boolean;
-  id: string;
-  name: string;
-  folder: string;
-  /** tempo, key ("" when not shown) and length (0 when not shown) from the stored summary */
-  bpm: number | undefined;
-  cam: string;
-  dur: number;
-  two: boolean;
-  /** the song's file could not be read or analysed */
-  failed: boolean;
-}
-
 export function blankShown(): RowShown {
   return { remote: false, id: '', name: '', folder: '', bpm: undefined, cam: '', dur: 0, two: false, failed: false };
 }
@@ -102,7 +77,8 @@ export function blankRow(remote: boolean): HTMLLIElement {
   return templateFor(remote).cloneNode(true) as HTMLLIElement;
 }
 
-function setHeart(b: Element, on: boolean): void {
+/** Shows a row's heart on or off. */
+export function setHeart(b: Element, on: boolean): void {
   b.classList.toggle('dj-on', on);
   const t = on ? 'Remove from favourites' : 'Add to favourites';
   b.setAttribute('title', t);
@@ -176,52 +152,6 @@ export function libRow(E: LibEngine, e: LibEntry): HTMLLIElement {
   const li = blankRow(!!e.url);
   paintRow(E, li, e, blankShown(), true);
   return li;
-}
-
-function entryOf(E: LibEngine, target: EventTarget | null): { e: LibEntry; row: HTMLElement; act: string } | null {
-  const t = target as Element | null;
-  const row = t?.closest?.('.dj-lib-row') as HTMLElement | null;
-  if (!row) return null;
-  const e = E.LIB.byId.get(row.dataset.id ?? '');
-  if (!e) return null;
-  const a = t?.closest?.('[data-act]') as HTMLElement | null;
-  return { e, row, act: a && row.contains(a) ? a.dataset.act ?? '' : '' };
-}
-
-/** Buttons, the tap pick and dragging for every row of a list element. */
-export function wireList(E: LibEngine, list: HTMLElement): void {
-  list.addEventListener('click', (ev) => {
-    const hit = entryOf(E, ev.target);
-    if (!hit) return;
-    const { e, row, act } = hit;
-    if (act === 'pick') libTapPick(E, e, row);
-    else if (act === 'fav') {
-      const on = toggleFav(E, e.id);
-      // a favourite is known again by its fingerprint should it be renamed before the next rescan
-      if (on) void rememberPrints(E).catch(() => undefined);
-      const b = (ev.target as Element).closest('button');
-      if (b) setHeart(b, on);
-      if (E.LIB.scope === 'fav') renderLib(E);
-    } else if (act === 'queue') queueEntry(E, e);
-    else if (act.startsWith('deck')) {
-      const id = act.slice(4) as DeckId;
-      const d = E.decks[id];
-      if (d) loadEntryOnDeck(E, d, e);
-    }
-  });
-  list.addEventListener('dragstart', (ev) => {
-    const hit = entryOf(E, ev.target);
-    if (!hit) return;
-    E.LIB.drag = hit.e;
-    try {
-      ev.dataTransfer?.setData(LIB_DRAG_TYPE, hit.e.id);
-      ev.dataTransfer?.setData('text/plain', hit.e.name);
-      if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'copy';
-    } catch { /* some platforms refuse extra types: the drag source record is enough */ }
-  });
-  list.addEventListener('dragend', () => {
-    setTimeout(() => { E.LIB.drag = null; }, DRAG_CLEAR_MS);
-  });
 }
 
 /** An element for a group head: the label in bold, the count, and an optional extra element. */

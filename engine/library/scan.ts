@@ -4,9 +4,8 @@
 import { fileKey } from '../deck/analysis';
 import { isAudio } from '../deck/util';
 import { byLc, libAdd, libReset, setKey } from './entry';
-import type { LibEngine, LibEntry, SongHandle } from './entry';
+import type { LibEngine, LibEntry, SongHandle } from './lib-types';
 import { renderAll } from './all';
-import type { AllUi } from './all';
 import { followMoved, rememberPrints } from './moved';
 import { ALL_LOCAL_ROWS, LIB_ROWS, sortSliced } from './match';
 import { warmRows } from './row-slots';
@@ -49,7 +48,7 @@ export async function libScanHandle(E: LibEngine, handle: FileSystemDirectoryHan
       setLibStatus(E, `Scanning… ${n} songs`);
       // the list's rows are made a few at a time now, not all at once when the scan ends
       if (L.ui.list) warmRows(L.rowSlots, LIB_ROWS, WARM_ROWS);
-      const groups = (L.ui as AllUi).allGroups;
+      const groups = L.ui.allGroups;
       if (groups) warmRows(groups.localRows, ALL_LOCAL_ROWS, WARM_ROWS);
     }
     return n < SCAN_MAX;

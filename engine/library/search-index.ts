@@ -2,18 +2,8 @@
 // found by one native scan that jumps from hit to hit instead of a test per entry. Terms never
 // hold white space, so a hit never runs across the line break between two entries. The index
 // remembers the entries it was built from and is built again as soon as they differ.
-import type { LibEntry } from './entry';
+import type { LibEntry, ListFilter, ListPick, SearchIndex } from './lib-types';
 import { inScope, LIB_ROWS, matches } from './match';
-import type { ListFilter, ListPick } from './match';
-
-export interface SearchIndex {
-  /** the entries, in the order the index was built from */
-  snap: LibEntry[];
-  /** their search texts joined by "\n" */
-  hay: string;
-  /** where each entry's text starts in `hay`, and one past the end */
-  starts: Int32Array;
-}
 
 function sameEntries(a: readonly LibEntry[], b: readonly LibEntry[]): boolean {
   if (a.length !== b.length) return false;

@@ -2,7 +2,7 @@
 import { playing } from '../deck/deck';
 import { say } from '../deck/say';
 import type { DeckId } from '../deck/types';
-import type { LibEngine, LibEntry } from './entry';
+import type { LibEngine, LibEntry } from './lib-types';
 import { loadEntryOnDeck } from './play';
 
 /** Taps on these parts of a deck panel are the panel's own controls, not a deck choice. */

@@ -1,8 +1,9 @@
 // Drawing the library list and its status line, and the redraws that follow library changes.
-import { btn, el, setText } from '../deck/dom';
-import { byLc } from './entry';
-import type { LibEngine, LibEntry } from './entry';
+import { el, setText } from '../deck/dom';
 import { renderAll } from './all';
+import { byLc } from './entry';
+import type { LibEngine, LibEntry } from './lib-types';
+import { offlineNote, searchText } from './list-parts';
 import { countKnown, emptyText, libStatusText, pickRows, searchTerms } from './match';
 import { drawRows } from './row-slots';
 import { indexFor, pickIndexed } from './search-index';
@@ -40,24 +41,6 @@ export function analysedCount(E: LibEngine): number {
     Object.assign(M, { entries: L.entries, len: L.entries.length, lite, size: lite.size, gen: L.keyGen });
   }
   return M.count;
-}
-
-/** A note in a list for an online feature while offline, with a way online when the host gave one. */
-export function offlineNote(E: LibEngine, text: string): HTMLLIElement {
-  const li = el('li', 'dj-lib-note dj-offline-note', text);
-  const go = E.opts.goOnline;
-  if (go) {
-    const b = btn('Try online again', 'Check the internet and open the online VELMORA DJ', 'dj-lit dj-try-online', () => {
-      try { go(); } catch { /* the host could not go online: the note stays */ }
-    });
-    li.append(' ', b);
-  }
-  return li;
-}
-
-export function searchText(E: LibEngine): string {
-  const s = E.LIB.ui.search;
-  return s ? s.value : '';
 }
 
 /** The library list: the first 200 entries that pass the search and filters; the rest counted. */

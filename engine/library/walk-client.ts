@@ -2,7 +2,7 @@
 // whose size and date to read, and turns its notes into library songs and file keys. Where no
 // worker can be had (no worker support, its script missing, a folder object it cannot be
 // given), the callers walk and read on the page instead.
-import type { Lib } from './entry';
+import type { FolderSong, Lib, Walker, WalkEnd } from './lib-types';
 import type { FromWalker, KeysNote, SongsNote } from './walk-protocol';
 
 export const WALKER_FILE = 'folder-walker.js';
@@ -13,41 +13,12 @@ const HELLO_MS = 5000;
 const ENGINE_SCRIPT = typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
 
 /** A scanned song's way to its file: its folder's handle and its name, resolved when read. */
-export class FolderFile {
+export class FolderFile implements FolderSong {
   readonly kind = 'file';
   constructor(readonly dir: FileSystemDirectoryHandle, readonly name: string, readonly walk: number, readonly at: number) {}
   async getFile(): Promise<File> {
     return (await this.dir.getFileHandle(this.name)).getFile();
   }
-}
-
-export type WalkEnd = 'done' | 'failed' | 'unavailable';
-
-interface PendingWalk {
-  seq: number;
-  got: number;
-  add: (name: string, folder: string, h: FolderFile) => boolean;
-  /** the sub-folders the walk passed by because they could not be read */
-  unread: (n: number) => void;
-  finish: (how: WalkEnd) => void;
-}
-
-interface PendingStat {
-  onKeys: (n: KeysNote) => void;
-  fail: () => void;
-}
-
-export interface Walker {
-  w: Worker;
-  ready: boolean;
-  walk: PendingWalk | null;
-  /** the walk whose folders are in `dirs` */
-  seq: number;
-  dirs: FileSystemDirectoryHandle[];
-  labels: string[];
-  req: number;
-  stats: Map<number, PendingStat>;
-  helloT: ReturnType<typeof setTimeout> | null;
 }
 
 function walkerUrl(): string {
@@ -144,7 +115,7 @@ export function getWalker(L: Lib): Walker | null {
  */
 export function walkInWorker(
   L: Lib, root: FileSystemDirectoryHandle, label: string, room: number, seq: number,
-  add: (name: string, folder: string, h: FolderFile) => boolean,
+  add: (name: string, folder: string, h: FolderSong) => boolean,
   unread: (n: number) => void = () => undefined,
 ): Promise<WalkEnd> {
   const W = getWalker(L);

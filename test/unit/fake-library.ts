@@ -3,7 +3,7 @@
 import { makeCache } from '../../engine/deck/analysis-cache';
 import { makeDb } from '../../engine/deck/db';
 import { makeLib } from '../../engine/library/entry';
-import type { LibEngine } from '../../engine/library/entry';
+import type { LibEngine } from '../../engine/library/lib-types';
 import type { WalkHandle } from '../../engine/library/scan';
 import { fakeEngine } from './fake-engine';
 
