@@ -2,8 +2,7 @@
 import type { MetaLite } from '../deck/analysis';
 import { playing } from '../deck/deck';
 import { say } from '../deck/say';
-import { harmonicOrder } from '../math/next-song';
-import { aheadBpm } from '../transitions/automix-pick';
+import { aheadBpm, harmonicOrder } from '../math/next-song';
 import { outgoingDeck } from './deck-roles';
 import type { QEngine } from './intake';
 import { itemKey } from './queue';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harmonicOrder, keyPenalty, nextCost, pickNext, similar, tempoDistance } from './next-song';
+import { aheadBpm, harmonicOrder, keyPenalty, nextCost, pickNext, similar, tempoDistance } from './next-song';
 
 describe('keyPenalty', () => {
   it.each([
@@ -33,6 +33,20 @@ describe('tempoDistance', () => {
     [0, 120, 25],
     [120, -1, 25],
   ])('(%d, %d) → %d', (a, b, want) => expect(tempoDistance(a, b)).toBeCloseTo(want, 3));
+});
+
+describe('aheadBpm: the tempo a following song is chosen by', () => {
+  it.each([
+    // a song that came in at -7.8 % and glides back: chosen by its own 120, not 110.6
+    ['gliding back after a blend', { bpm: 120, pct: -7.8, glide: true }, true, 120],
+    ['gliding up from below', { bpm: 95, pct: 5, glide: true }, true, 95],
+    ['no glide: the fader stays', { bpm: 120, pct: -7.8 }, true, 110.64],
+    ['glide flag on a stopped deck: it ends where it stands', { bpm: 120, pct: -7.8, glide: true }, false, 110.64],
+    ['glide flag on a synced deck: it follows its master instead', { bpm: 120, pct: 4, glide: true, synced: true }, true, 124.8],
+    ['no tempo', { bpm: 0, pct: -5, glide: true }, true, 0],
+  ])('%s', (_, d, live, want) => {
+    expect(aheadBpm(d, live)).toBeCloseTo(want, 6);
+  });
 });
 
 const air = { id: 'air', bpm: 128, key: '8A', gain: -2, vibe: 'punjabi', moment: '' };

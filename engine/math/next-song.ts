@@ -72,6 +72,28 @@ export function tempoDistance(t1: Bpm, t2: Bpm): number {
   return best;
 }
 
+/** The tempo fields of a deck that say where its tempo is heading. */
+export interface TempoState {
+  bpm: Bpm;
+  /** tempo fader, percent */
+  pct: number;
+  glide?: boolean;
+  synced?: boolean;
+}
+
+/**
+ * The tempo to choose a following song by: the one the deck will play at when the next mix comes.
+ * After a blend the new song glides back to its own tempo (fader 0 %) within about 16 bars, long
+ * before it is mixed out, so the tempo it passes through now would choose for a moment that is
+ * gone by then. `live` is whether the deck plays: a stopped or synced deck's glide ends where it
+ * stands, and so does its tempo.
+ */
+export function aheadBpm(d: TempoState, live: boolean): Bpm {
+  if (!(d.bpm > 0)) return 0;
+  const gliding = d.glide === true && live && !d.synced;
+  return d.bpm * (1 + (gliding ? 0 : d.pct) / 100);
+}
+
 function traits(v: unknown): SongTraits {
   return v !== null && typeof v === 'object' ? (v as SongTraits) : {};
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aheadBpm, airTraits, choosePick, playedLately } from './automix-pick';
+import { aheadBpm } from '../math/next-song';
+import { airTraits, choosePick, playedLately } from './automix-pick';
 import type { PickEntry, PickInput, PickLite } from './automix-pick';
 import { amPlayText, mixInfoText, onText, playLengthText, pickedText } from './automix-text';
 
@@ -80,18 +81,6 @@ describe('library pick', () => {
 });
 
 describe('the tempo a pick is made by', () => {
-  it.each([
-    // a song that came in at -7.8 % and glides back: chosen by its own 120, not 110.6
-    ['gliding back after a blend', { bpm: 120, pct: -7.8, glide: true }, true, 120],
-    ['gliding up from below', { bpm: 95, pct: 5, glide: true }, true, 95],
-    ['no glide: the fader stays', { bpm: 120, pct: -7.8 }, true, 110.64],
-    ['glide flag on a stopped deck: it ends where it stands', { bpm: 120, pct: -7.8, glide: true }, false, 110.64],
-    ['glide flag on a synced deck: it follows its master instead', { bpm: 120, pct: 4, glide: true, synced: true }, true, 124.8],
-    ['no tempo', { bpm: 0, pct: -5, glide: true }, true, 0],
-  ])('%s', (_, d, live, want) => {
-    expect(aheadBpm(d, live)).toBeCloseTo(want, 6);
-  });
-
   it('picks the song closest to the tempo the song on air glides to', () => {
     const entries: PickEntry[] = [95, 105, 110, 121].map((b) => ({ id: `s${b}`, name: `s${b}`, folder: 'Songs', file, fkey: `k${b}` }));
     const lite = (k: string): PickLite => ({ bpm: Number(k.slice(1)), camelot: '8A', gainDb: 0 });

@@ -6,6 +6,9 @@ import { nextCost } from '../math/next-song';
 import type { SongTraits } from '../math/next-song';
 import { entryMoment } from '../math/titles';
 
+// automix's load step takes the tempo a pick is made by from here
+export { aheadBpm } from '../math/next-song';
+
 /** The fields of a library entry that the pick reads. */
 export interface PickEntry {
   id: string;
@@ -136,28 +139,6 @@ export class PickScan {
 /** The library entry to play next, or none. */
 export function choosePick(p: PickInput): PickEntry | null {
   return new PickScan(p).result();
-}
-
-/** The tempo fields of a deck that say where its tempo is heading. */
-export interface TempoState {
-  bpm: number;
-  /** tempo fader, percent */
-  pct: number;
-  glide?: boolean;
-  synced?: boolean;
-}
-
-/**
- * The tempo to choose a following song by: the one the deck will play at when the next mix comes.
- * After a blend the new song glides back to its own tempo (fader 0 %) within about 16 bars, long
- * before it is mixed out, so the tempo it passes through now would choose for a moment that is
- * gone by then. `live` is whether the deck plays: a stopped or synced deck's glide ends where it
- * stands, and so does its tempo.
- */
-export function aheadBpm(d: TempoState, live: boolean): number {
-  if (!(d.bpm > 0)) return 0;
-  const gliding = d.glide === true && live && !d.synced;
-  return d.bpm * (1 + (gliding ? 0 : d.pct) / 100);
 }
 
 /** The song on air as the costs see it; without a tempo only a Moment to stay in is left. */
