@@ -5,6 +5,11 @@ import type { FakeEngine, FakePlayer } from '../../test/unit/fake-engine';
 import { layoutDecks } from '../math/layout';
 import { settingsDefaults } from '../math/settings';
 import { makeActions } from './action-table';
+import { defineActions } from './action-defs';
+import { defineSoundActions } from '../sound/actions';
+import { defineMixActions } from '../transitions/actions';
+import { defineLibraryActions } from '../library/actions';
+import { installControl } from '../control/install';
 import type { ActionTable } from './actions';
 import { runAction } from './keyboard';
 import { safeAddress } from './url-entry';
@@ -27,6 +32,11 @@ function setup(): Setup {
   });
   E.ui.xfSlider = { value: '0.5' } as HTMLInputElement;
   E.events.on('redrawDeck', (d) => redraws.push(d.id));
+  // the whole table, as the engine's entry assembles it
+  defineSoundActions(E);
+  defineMixActions(E);
+  defineLibraryActions(E);
+  installControl({ defineActions: (defs) => defineActions(E, 'control', defs), mediaKeys: () => undefined, mediaPress: () => undefined });
   return { E, A: makeActions(E), redraws };
 }
 

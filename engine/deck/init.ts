@@ -27,6 +27,9 @@ import { installMix } from '../transitions/install';
 import { installAutomix } from '../transitions/automix-install';
 import { installLibrary } from '../library/install';
 import { installQueue } from '../library/queue-install';
+import { installSound } from '../sound/install';
+import { installControl } from '../control/install';
+import { defineActions } from './action-defs';
 
 const ROOT_KEY = '__velmoraDj';
 const ENGINE_KEY = '__velmoraDjEngine';
@@ -130,7 +133,8 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   }
   // 4.-5. engine state, settings and layout
   E.LAY = layoutDecks(E.S.layout, E.opts.offline);
-  // 6.-7. pads, clips, microphone, stems, transitions and automix join here as they land
+  // 6.-7. pads, clips, microphone, stems, transitions and automix
+  installSound(E);
   installMix(E);
   installAutomix(E);
   E.t0 = now();
@@ -156,6 +160,12 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   applySettings(E, 'init');
   // 12. page listeners
   pageListeners(E);
+  // controllers and media keys reach the engine only through what they are handed here
+  installControl({
+    defineActions: (defs) => defineActions(E, 'control', defs),
+    mediaKeys: () => E.services.use('mediaKeys'),
+    mediaPress: () => E.services.use('mediaPress'),
+  });
   // 13. timers and press feedback
   startTimers(E);
   pressFeedback(E);

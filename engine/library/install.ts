@@ -12,6 +12,7 @@ import { addRemote, pollCloud, POLL_MS, urlEntry } from './remote';
 import { installTap } from './tap';
 import { renderLib, scheduleLibRender } from './view';
 import { openDoor } from '../deck/door';
+import { defineLibraryActions } from './actions';
 
 function guarded(fn: () => void): () => void {
   return () => { try { fn(); } catch { /* one failing step waits for the next tick */ } };
@@ -19,6 +20,7 @@ function guarded(fn: () => void): () => void {
 
 export function installLibrary(E: Engine): void {
   const LE = installLibraryRecord(E);
+  defineLibraryActions(E);
   readFavs(LE);
   buildLibraryPane(LE);
   installTap(LE);

@@ -7,7 +7,6 @@ import type { SongTraits } from '../math/next-song';
 import { entryMoment } from '../math/titles';
 
 // automix's load step takes the tempo a pick is made by from here
-export { aheadBpm } from '../math/next-song';
 
 /** The fields of a library entry that the pick reads. */
 export interface PickEntry {

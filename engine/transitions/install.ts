@@ -1,5 +1,6 @@
 // The transition engine on the engine object: its record, its hooks, its tick and its panel.
 import { openDoor } from '../deck/door';
+import { defineMixActions } from './actions';
 import type { Deck, Engine } from '../deck/types';
 import { mixAbort, mixFinish, mixStall } from './finish';
 import { prepThru, resetDeckFx, userLow } from './fx';
@@ -22,6 +23,7 @@ const running = (E: Engine) => E.MX?.state === 'preroll' || E.MX?.state === 'mix
 
 export function installMix(E: Engine): void {
   E.MX = newMx();
+  defineMixActions(E);
   const deps: MixTickDeps = { finish: mixFinish, abort: mixAbort, stall: mixStall, status, progress };
   E.services.provide('tickMix', (t) => {
     try {

@@ -1,0 +1,9 @@
+// The sound features join the engine here: effects and brake, microphone and talk-over, pads and
+// own clips, stems, headphone cue and outputs. Today only their actions, which give their empty
+// results until each feature adds its services from this folder.
+import type { Engine } from '../deck/types';
+import { defineSoundActions } from './actions';
+
+export function installSound(E: Engine): void {
+  defineSoundActions(E);
+}
