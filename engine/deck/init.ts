@@ -135,8 +135,8 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   E.LAY = layoutDecks(E.S.layout, E.opts.offline);
   // 6.-7. pads, clips, microphone, stems, transitions and automix
   installSound(E);
-  installMix(E);
-  installAutomix(E);
+  const mixReady = installMix(E);
+  const automixReady = installAutomix(E);
   E.t0 = now();
   E.lastEngine = E.t0;
   // 8. the frame
@@ -146,6 +146,9 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   installDeckOps(E);
   buildAreas(E);
   E.ui.centre?.appendChild(buildMixerStrip(E));
+  // the mix panel goes in the strip, and automix's inside it
+  mixReady();
+  automixReady();
   installLibrary(E);
   installQueue(E);
   // stored analyses feed the lists' tempo and key columns; the lists redraw when it is done

@@ -6,7 +6,8 @@ import { amSetOn, amTick, automixPlan, exitFor, planExit, renderMixInfo, setAmPl
 import { am, libraryPick, preloadNext } from './automix-load';
 import { buildAutomixPanel, showPlay } from './automix-panel';
 
-export function installAutomix(E: Engine): void {
+/** Automix joins the engine; the step it gives back builds its panel once the mix panel exists. */
+export function installAutomix(E: Engine): () => void {
   const A = am(E);
   const info = { info: () => renderMixInfo(E) };
   E.services.provide('tickAutomix', () => amTick(E));
@@ -23,15 +24,13 @@ export function installAutomix(E: Engine): void {
   };
   // the selector follows the settings whenever they are applied
   E.events.on('showMixControls', panel);
-  // the panel goes inside the mix panel, and the operations join the deck table, both made later
-  queueMicrotask(() => {
-    panel();
-    openDoor(E, {
-      amSetOn: (on: boolean) => amSetOn(E, on === true), amTick: () => amTick(E),
-      preloadNext: (d: Deck, away?: Deck | null) => preloadNext(E, d, away, info),
-      libraryPick: (d: Deck | null) => libraryPick(E, d, info), planExit: (o: Deck, i: Deck) => planExit(E, o, i),
-      exitPoint: (o: Deck, i?: Deck | null) => exitFor(E, o, i ?? null),
-      renderMixInfo: () => renderMixInfo(E), setAmPlay: (v: unknown) => setAmPlay(E, v),
-    });
+  openDoor(E, {
+    amSetOn: (on: boolean) => amSetOn(E, on === true), amTick: () => amTick(E),
+    preloadNext: (d: Deck, away?: Deck | null) => preloadNext(E, d, away, info),
+    libraryPick: (d: Deck | null) => libraryPick(E, d, info), planExit: (o: Deck, i: Deck) => planExit(E, o, i),
+    exitPoint: (o: Deck, i?: Deck | null) => exitFor(E, o, i ?? null),
+    renderMixInfo: () => renderMixInfo(E), setAmPlay: (v: unknown) => setAmPlay(E, v),
   });
+  // the panel goes inside the mix panel, which is built once the mixer strip exists
+  return panel;
 }

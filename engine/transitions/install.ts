@@ -21,7 +21,8 @@ function isDeck(E: Engine, d: unknown): d is Deck {
 
 const running = (E: Engine) => E.MX?.state === 'preroll' || E.MX?.state === 'mixing';
 
-export function installMix(E: Engine): void {
+/** The transition engine joins the engine; the step it gives back builds its panel once the mixer strip exists. */
+export function installMix(E: Engine): () => void {
   E.MX = newMx();
   defineMixActions(E);
   const deps: MixTickDeps = { finish: mixFinish, abort: mixAbort, stall: mixStall, status, progress };
@@ -45,7 +46,7 @@ export function installMix(E: Engine): void {
     later(E);
     showStyle(E);
   });
-  queueMicrotask(() => later(E));
+  return () => later(E);
 }
 
 export const TICK_FAILED_TEXT = 'The mix ran into a problem and was ended. Press MIX NOW to try again.';
@@ -66,10 +67,7 @@ function tickFailed(E: Engine): void {
   M.state = 'idle';
 }
 
-/**
- * What needs the rest of the start-up: the panel goes after the mixer strip, and the operations
- * join the deck subsystem's table, which is made after this subsystem is installed.
- */
+/** The panel, once the mixer strip exists (again whenever the settings are shown); the test door once. */
 const doorOpen = new WeakSet<Engine>();
 
 function later(E: Engine): void {
