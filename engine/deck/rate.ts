@@ -1,9 +1,6 @@
 // A deck's speed from one place: the tempo fader's base rate times one correction made of the
 // sync-lock trim, the outside timeline trim and a short bend.
 import { clamp } from '../math/core';
-import { echoTime } from '../math/curves';
-import { effBpm } from './deck';
-import { setParam } from './params';
 import type { Deck, Engine } from './types';
 
 export const RATE_MIN = 0.5;
@@ -39,20 +36,14 @@ export function defaultRateOf(d: Pick<Deck, 'pct'>): number {
   return clamp(1 + d.pct / 100, RATE_MIN, RATE_MAX);
 }
 
-interface EchoBlocks {
-  delay?: DelayNode;
-}
-
 export function applyRate(E: Engine, d: Deck): void {
   if (!d || d.braking) return; // the brake owns the rate until the deck has stopped
   const a = d.audio;
-  if (d.fxType === 'echo') {
-    const echo = d.fx?.echo as EchoBlocks | undefined;
-    if (echo?.delay) setParam(E.ctx, echo.delay.delayTime, echoTime(effBpm(d)));
-  }
   if (a.preservesPitch !== d.keyLock) a.preservesPitch = d.keyLock;
   const r0 = defaultRateOf(d);
   const r = playableRate(rateOf(d), r0, d.keyLock);
   if (Math.abs(a.playbackRate - r) > RATE_EPS) a.playbackRate = r;
   if (Math.abs(a.defaultPlaybackRate - r0) > RATE_EPS) a.defaultPlaybackRate = r0;
+  // what follows the tempo (an echo's delay time) follows it here
+  E.events.emit('rateApplied', d);
 }

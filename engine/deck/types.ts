@@ -97,7 +97,6 @@ export interface Deck {
   assignUser?: Side | null;
   fxType: string;
   fxAmt: number;
-  fx?: Record<string, unknown>;
   braking: boolean;
   pfl: boolean;
   taps: number[];
@@ -113,7 +112,6 @@ export interface Deck {
   camelot: string;
   amFrom?: number;
   amSeq?: number;
-  stems?: unknown;
   origG?: GainNode;
   ui: DeckUi;
   // the per-deck chain, made by wireDeck
@@ -258,6 +256,8 @@ declare module './seams' {
   interface EngineEvents {
     /** PLAY went to a deck's player (it may still refuse) */
     deckPlay: [Deck];
+    /** a deck's rate was written to its player (what follows its tempo follows now) */
+    rateApplied: [Deck];
     /** the deck layout was applied to the screen (the visible decks may have changed) */
     layoutApplied: [];
     /** a deck's panel redraws (title, buttons, state) */
