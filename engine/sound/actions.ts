@@ -2,9 +2,8 @@
 // and own clips, stems. Each reaches its feature through the engine's services and gives its
 // empty result while that feature is not installed.
 import { limit, onArg, pick, text } from '../deck/action-args';
-import {
-  FX_TYPES, STEM_PARTS, STEM_PRESETS, defaultFxState, defaultMyPads, defaultMyState, storedMyTalk,
-} from '../deck/action-hooks';
+import { STEM_PARTS } from '../deck/action-hooks';
+import { FX_TYPES, STEM_PRESETS, defaultFxState, defaultMyPads, defaultMyState, storedMyTalk } from './defaults';
 import { defineActions } from '../deck/action-defs';
 import { after } from '../deck/actions';
 import { playing } from '../deck/deck';
