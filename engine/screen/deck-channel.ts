@@ -1,12 +1,11 @@
 // A deck panel's channel strip (level meter, VOL, three EQ knobs with kills, FILTER) and its
 // stems row. The stems row stays hidden until stem separation is there to draw it.
 import { btn, el, range } from '../deck/dom';
-import { applyEq, applyFilter, applyGain } from '../deck/mixer';
 import type { Deck, Engine } from '../deck/types';
 import { holdWhileDragged } from './deck-controls';
-import { renderDeck } from './deck-render';
+import { act, actFromSlider } from './panel-actions';
 import type { PanelDraw } from './panel-state';
-import { eqDouble, filterValue } from './wave-math';
+import { eqDouble } from './wave-math';
 
 export type Band = 'low' | 'mid' | 'high';
 /** Knob key in the ui record, the band it sets and its label. */
@@ -38,22 +37,18 @@ function eqKnob(E: Engine, d: Deck, P: PanelDraw, key: string, band: Band, label
     const t = performance.now();
     if (t - s.t > DOUBLE_MS) { s.t = t; s.kill = d.kill[band]; s.value = d.eq[band]; }
   });
-  input.addEventListener('input', () => {
-    d.eq[band] = Number(input.value);
-    d.kill[band] = false;
-    applyEq(E, d);
-    renderDeck(E, d);
-  });
+  // the action sets the band, releases its kill and puts the label back
+  input.addEventListener('input', () => { actFromSlider(E, input, 'eq', d, band, input.valueAsNumber); });
   input.addEventListener('dblclick', () => {
     const s = P.eqSnap[band];
     const fresh = performance.now() - s.t < DOUBLE_MS * 2;
     const r = fresh ? eqDouble(s.kill, s.value) : eqDouble(d.kill[band], d.eq[band]);
     s.t = -1e9;
-    d.kill[band] = r.kill;
-    d.eq[band] = r.value;
-    applyEq(E, d);
+    // let go first, so the redraws write the knob
     delete input.dataset.drag;
-    renderDeck(E, d);
+    // the value first: setting it releases the kill, which the kill then sets again
+    act(E, 'eq', d, band, r.value);
+    if (r.kill) act(E, 'kill', d, band, true);
   });
   return wrap;
 }
@@ -67,18 +62,17 @@ export function buildChannel(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
   vu.setAttribute('aria-hidden', 'true');
   const vol = range(0, 1, 0.01, d.vol, `VOL deck ${d.id}`, 'dj-vol');
   holdWhileDragged(vol);
-  vol.addEventListener('input', () => { d.vol = Number(vol.value); applyGain(E, d); });
+  vol.addEventListener('input', () => { actFromSlider(E, vol, 'vol', d, vol.valueAsNumber); });
   const knobs = el('div', 'dj-knobs');
   knobs.append(knob('VOL', vol, ''));
   for (const [key, band, label] of EQ_KNOBS) knobs.append(eqKnob(E, d, P, key, band, label));
   const filt = range(-1, 1, 0.01, d.filter, `FILTER deck ${d.id}`, 'dj-filter');
   holdWhileDragged(filt);
-  filt.addEventListener('input', () => { d.filter = filterValue(Number(filt.value)); applyFilter(E, d); });
+  // the action keeps its dead zone around the middle; the knob stays where the DJ put it
+  filt.addEventListener('input', () => { actFromSlider(E, filt, 'filter', d, filt.valueAsNumber); });
   filt.addEventListener('dblclick', () => {
-    d.filter = 0;
-    filt.value = '0';
-    applyFilter(E, d);
     delete filt.dataset.drag;
+    act(E, 'filter', d, 0);
   });
   knobs.append(knob('FILTER', filt, 'Double-click: back to the middle'));
   strip.append(vu, knobs);
@@ -92,7 +86,8 @@ export const STEM_PARTS: readonly [string, string, string][] = [
 ];
 
 function stemLevel(E: Engine, d: Deck, part: string): number {
-  const lv: Record<string, unknown> | undefined = E.services.use('stemsState')?.(d)?.level;
+  const st = act(E, 'stemsState', d) as { level?: Record<string, unknown> } | null | false;
+  const lv = st ? st.level : undefined;
   const v = lv ? lv[part] : undefined;
   return typeof v === 'number' && Number.isFinite(v) ? v : 1;
 }
@@ -103,18 +98,18 @@ export function buildStems(E: Engine, d: Deck): HTMLElement {
   row.setAttribute('role', 'group');
   row.setAttribute('aria-label', `Stems deck ${d.id}`);
   row.hidden = true;
-  const stemBtn = btn('STEMS', 'Split this song into voice, drums, bass and music on this laptop', 'dj-stem-btn', () => { E.services.use('stemsPress')?.(d); });
+  const stemBtn = btn('STEMS', 'Split this song into voice, drums, bass and music on this laptop', 'dj-stem-btn', () => { act(E, 'stems', d); });
   const parts = el('span', 'dj-stem-parts');
   for (const [part, short, long] of STEM_PARTS) {
     const b = btn(short, long, `dj-stem-part dj-stem-${part}`, () => {
-      E.services.use('stemSet')?.(d, part, stemLevel(E, d, part) > 0 ? 0 : 1);
+      act(E, 'stemSet', d, part, stemLevel(E, d, part) > 0 ? 0 : 1);
     });
     b.dataset.part = part;
     ui[`stem_${part}`] = b;
     parts.append(b);
   }
-  const stemAca = btn('ACAPELLA', 'Only the voice (tap again: the whole song)', 'dj-stem-aca', () => { E.services.use('stemsPreset')?.(d, 'acapella'); });
-  const stemInst = btn('INSTR', 'Everything but the voice (tap again: the whole song)', 'dj-stem-inst', () => { E.services.use('stemsPreset')?.(d, 'inst'); });
+  const stemAca = btn('ACAPELLA', 'Only the voice (tap again: the whole song)', 'dj-stem-aca', () => { act(E, 'stemPreset', d, 'acapella'); });
+  const stemInst = btn('INSTR', 'Everything but the voice (tap again: the whole song)', 'dj-stem-inst', () => { act(E, 'stemPreset', d, 'inst'); });
   row.append(stemBtn, parts, stemAca, stemInst);
   Object.assign(ui, { stemRow: row, stemBtn, stemParts: parts, stemAca, stemInst });
   return row;

@@ -1,15 +1,14 @@
 // A deck panel's transport row (CUE, PLAY, jog wheel, hot cues, crossfader side), loop row and
-// tempo row. Every control calls a deck operation; the redraw brings the screen back in line.
-import { cuePress, hotClear, hotPress } from '../deck/cues';
+// tempo row. A control with a named action runs that action; the others call their deck
+// operation. The redraw brings the screen back in line.
 import { btn, el, range } from '../deck/dom';
-import { loopAuto, loopExit, loopIn, loopOut, loopScale } from '../deck/loops';
+import { loopIn, loopOut, loopScale } from '../deck/loops';
 import { applyXf } from '../deck/mixer';
-import { setPct } from '../deck/sync';
 import { scaleBpm, tap } from '../deck/tap';
-import { togglePlay } from '../deck/transport';
 import { HOT_COLOURS } from '../deck/types';
 import type { Deck, Engine, Side } from '../deck/types';
 import { renderTempo } from './deck-render';
+import { act, actFromSlider } from './panel-actions';
 import type { PanelDraw } from './panel-state';
 import { bindJog } from './wave-gestures';
 
@@ -43,7 +42,7 @@ function hotButton(E: Engine, d: Deck, P: PanelDraw, i: number): HTMLButtonEleme
     fired = false;
     stop();
     if (ev.button !== 0) return;
-    P.hotTimer = setTimeout(() => { P.hotTimer = null; fired = true; hotClear(E, d, i); }, HOT_HOLD_MS);
+    P.hotTimer = setTimeout(() => { P.hotTimer = null; fired = true; act(E, 'hotClear', d, i); }, HOT_HOLD_MS);
   });
   b.addEventListener('pointerup', () => {
     stop();
@@ -57,9 +56,9 @@ function hotButton(E: Engine, d: Deck, P: PanelDraw, i: number): HTMLButtonEleme
   b.addEventListener('pointerleave', stop);
   b.addEventListener('click', () => {
     if (P.hotSkip === i) { P.hotSkip = -1; return; }
-    hotPress(E, d, i);
+    act(E, 'hot', d, i);
   });
-  b.addEventListener('contextmenu', (ev) => { ev.preventDefault(); stop(); hotClear(E, d, i); });
+  b.addEventListener('contextmenu', (ev) => { ev.preventDefault(); stop(); act(E, 'hotClear', d, i); });
   return b;
 }
 
@@ -83,8 +82,8 @@ function buildJog(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
 export function buildTransport(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
   const ui = d.ui;
   const row = el('div', 'dj-deck-row dj-transport');
-  const cue = btn('CUE', 'Cue: when stopped sets the cue point, when playing jumps back to it', 'dj-cue', () => cuePress(E, d));
-  const play = btn('▶', `Play / pause deck ${d.id}`, 'dj-play', () => togglePlay(E, d));
+  const cue = btn('CUE', 'Cue: when stopped sets the cue point, when playing jumps back to it', 'dj-cue', () => { act(E, 'cue', d); });
+  const play = btn('▶', `Play / pause deck ${d.id}`, 'dj-play', () => { act(E, 'togglePlay', d); });
   const hots = el('div', 'dj-hots dj-full');
   for (let i = 0; i < 4; i++) {
     const h = hotButton(E, d, P, i);
@@ -118,14 +117,14 @@ export function buildLoops(E: Engine, d: Deck): HTMLElement {
   const row = el('div', 'dj-deck-row dj-loops');
   for (let k = 0; k < LOOP_BEATS.length; k++) {
     const n = LOOP_BEATS[k];
-    const b = btn(String(n), `Auto-loop ${n} beat${n > 1 ? 's' : ''}`, 'dj-loop-n', () => loopAuto(E, d, n));
+    const b = btn(String(n), `Auto-loop ${n} beat${n > 1 ? 's' : ''}`, 'dj-loop-n', () => { act(E, 'loop', d, n); });
     b.dataset.beats = String(n);
     ui[LOOP_KEYS[k]] = b;
     row.append(b);
   }
   const loopIn_ = btn('IN', 'Loop in', 'dj-loop-in', () => loopIn(E, d));
   const loopOut_ = btn('OUT', 'Loop out', 'dj-loop-out', () => loopOut(E, d));
-  const exit = btn('EXIT', 'Exit the loop (press again to re-loop)', 'dj-loop-exit', () => loopExit(E, d));
+  const exit = btn('EXIT', 'Exit the loop (press again to re-loop)', 'dj-loop-exit', () => { act(E, 'loopExit', d); });
   const half = btn('½', 'Halve the loop', 'dj-loop-half', () => loopScale(E, d, 0.5));
   const dbl = btn('×2', 'Double the loop', 'dj-loop-dbl', () => loopScale(E, d, 2));
   row.append(el('span', 'dj-row-label', 'LOOP'), loopIn_, loopOut_, exit, half, dbl);
@@ -138,15 +137,15 @@ export function buildTempo(E: Engine, d: Deck): HTMLElement {
   const row = el('div', 'dj-deck-row dj-tempo');
   const tempo = range(-d.range, d.range, 0.02, d.pct, `Tempo of deck ${d.id}`, 'dj-tempo-fader');
   holdWhileDragged(tempo);
-  tempo.addEventListener('input', () => setPct(E, d, Number(tempo.value), false));
-  tempo.addEventListener('dblclick', () => setPct(E, d, 0, false));
+  tempo.addEventListener('input', () => { actFromSlider(E, tempo, 'tempo', d, tempo.valueAsNumber); });
+  tempo.addEventListener('dblclick', () => { act(E, 'tempo', d, 0); });
   const pct = el('span', 'dj-pct', '+0.00%');
   const rangeB = btn('±8', 'Tempo range ±8% / ±16%', 'dj-range-btn', () => {
     d.range = d.range === 8 ? 16 : 8;
-    if (Math.abs(d.pct) > d.range) setPct(E, d, Math.max(-d.range, Math.min(d.range, d.pct)), false);
+    if (Math.abs(d.pct) > d.range) act(E, 'tempo', d, Math.max(-d.range, Math.min(d.range, d.pct)));
     renderTempo(E, d);
   });
-  const tempo0 = btn('0', 'Tempo back to 0%', 'dj-tempo0', () => setPct(E, d, 0, false));
+  const tempo0 = btn('0', 'Tempo back to 0%', 'dj-tempo0', () => { act(E, 'tempo', d, 0); });
   const tapB = btn('TAP', 'Tap along to the beat to set the BPM', 'dj-tap', () => tap(E, d));
   const bpmDbl = btn('BPM ×2', 'Double the detected BPM', 'dj-bpm-double', () => scaleBpm(E, d, 2));
   const bpmHalf = btn('BPM ½', 'Halve the detected BPM', 'dj-bpm-half', () => scaleBpm(E, d, 0.5));

@@ -2,18 +2,15 @@
 // MASTER, SYNC, KEY LOCK, headphone cue, effect, BRAKE), the two waveforms and the times row.
 // The transport, loop, tempo and channel rows are built in their own modules.
 import { btn, el, iconBtn, range } from '../deck/dom';
-import { ensureCtx } from '../deck/graph';
 import { loadFile } from '../deck/load';
-import { setMaster } from '../deck/master';
-import { applyRate } from '../deck/rate';
 import { say } from '../deck/say';
-import { toggleSync } from '../deck/sync';
 import { DECK_COLOURS } from '../deck/types';
 import type { Deck, Engine } from '../deck/types';
 import { isAudio } from '../deck/util';
 import { buildChannel, buildStems } from './deck-channel';
-import { buildLoops, buildTempo, buildTransport } from './deck-controls';
+import { buildLoops, buildTempo, buildTransport, holdWhileDragged } from './deck-controls';
 import { renderDeck } from './deck-render';
+import { act, actFromSlider } from './panel-actions';
 import { makePanelDraw } from './panel-state';
 import type { PanelDraw } from './panel-state';
 import { bindSeek } from './wave-gestures';
@@ -97,16 +94,13 @@ function buildTools(E: Engine, d: Deck): HTMLElement {
   const ui = d.ui;
   const row = el('div', 'dj-deck-row dj-tools');
   const load = full(btn('LOAD', `Load a song from this device into deck ${d.id}`, 'dj-load', () => pickFile(E, d)));
-  const master = full(btn('MASTER', `Make deck ${d.id} the tempo master`, 'dj-master', () => setMaster(E, d)));
-  const sync = btn('SYNC', 'Match tempo and beats to the master deck', 'dj-sync', () => toggleSync(E, d));
-  const key = full(btn('KEY', 'Key lock: keep the musical key when the tempo changes', 'dj-keylock', () => {
-    d.keyLock = !d.keyLock;
-    applyRate(E, d);
-    renderDeck(E, d);
-  }));
+  const master = full(btn('MASTER', `Make deck ${d.id} the tempo master`, 'dj-master', () => { act(E, 'setMaster', d); }));
+  const sync = btn('SYNC', 'Match tempo and beats to the master deck', 'dj-sync', () => { act(E, 'toggleSync', d); });
+  const key = full(btn('KEY', 'Key lock: keep the musical key when the tempo changes', 'dj-keylock', () => { act(E, 'keyLock', d); }));
   key.append(el('small', 'dj-lock', 'LOCK'));
   const pfl = full(btn('CUE', `Headphone cue: hear deck ${d.id} in your headphones only (H)`, 'dj-pfl', () => {
-    E.services.use('cueListen')?.(d, !d.pfl);
+    // the action flips it; it redraws nothing itself
+    act(E, 'cueListen', d);
     renderDeck(E, d);
   }));
   pfl.prepend(headphones());
@@ -119,18 +113,14 @@ function buildTools(E: Engine, d: Deck): HTMLElement {
   }
   fxSel.setAttribute('aria-label', `Effect deck ${d.id}`);
   fxSel.title = `Effect deck ${d.id}`;
-  fxSel.addEventListener('change', () => {
-    ensureCtx(E);
-    d.fxType = FX_KINDS.some(([v]) => v === fxSel.value) ? fxSel.value : 'off';
-    E.services.use('applyFx')?.(d);
-  });
+  fxSel.addEventListener('change', () => { act(E, 'fx', d, fxSel.value); });
   const fxAmt = full(range(0, 1, 0.01, d.fxAmt, `Effect amount deck ${d.id}`, 'dj-fx-amt'));
-  fxAmt.addEventListener('input', () => {
-    d.fxAmt = Number(fxAmt.value);
-    E.services.use('applyFx')?.(d);
-  });
+  holdWhileDragged(fxAmt);
+  // the amount goes with the effect the deck has: the action sets both
+  fxAmt.addEventListener('input', () => { actFromSlider(E, fxAmt, 'fx', d, d.fxType, fxAmt.valueAsNumber); });
   const brake = full(btn('BRAKE', 'Slow the song down to a stop, like a turntable', 'dj-brake', () => {
-    E.services.use('brake')?.(d);
+    // a stopped or already braking deck is refused by the action; it redraws nothing itself
+    act(E, 'brake', d);
     renderDeck(E, d);
   }));
   row.append(load, master, sync, key, pfl, fxSel, fxAmt, brake);

@@ -1,41 +1,27 @@
 // Pointer, wheel and key gestures of a deck panel: pressing or dragging the overview, dragging
 // the zoomed waveform as if holding the record, and turning the jog wheel.
 import { playing } from '../deck/deck';
-import { applyRate } from '../deck/rate';
 import { syncNow } from '../deck/sync';
-import { position, seek, songLength } from '../deck/transport';
+import { position, songLength } from '../deck/transport';
 import type { Deck, Engine } from '../deck/types';
+import { act } from './panel-actions';
 import type { PanelDraw } from './panel-state';
 import { dragSeconds, jogMove, seekFrac, wheelTurns } from './wave-math';
 
 /** A synced deck dragged while playing is re-phased this long after the release. */
 export const DRAG_RESYNC_MS = 40;
-/** Seconds of song one jog turn moves a stopped deck, and the bend a playing one gets. */
-const TURN_SEC = 1.8;
-const TURN_PCT = 400;
-const JOG_BEND_MAX = 40;
-const JOG_BEND_MS = 150;
+/** Turns the arrow keys give the focused wheel. */
 const KEY_TURN = 0.05;
 
-/**
- * One jog turn through the `jog` action when the action table is there; the same rule directly
- * until then: a playing deck is bent briefly, a stopped one moved.
- */
+/** One jog turn: the `jog` action bends a playing deck briefly and moves a stopped one. */
 export function jogTurn(E: Engine, d: Deck, turns: number): void {
-  const acts = (E.api as { actions?: Record<string, unknown> } | null)?.actions;
-  const jog = acts?.jog;
-  if (typeof jog === 'function') { jog(d, turns); return; }
-  if (!d.loaded || !turns || !Number.isFinite(turns)) return;
-  if (playing(d)) {
-    const pct = Math.max(-JOG_BEND_MAX, Math.min(JOG_BEND_MAX, turns * TURN_PCT));
-    d.bend = pct / 100;
-    applyRate(E, d);
-    if (d.bendT) clearTimeout(d.bendT);
-    d.bendT = setTimeout(() => { d.bend = 0; d.bendT = undefined; applyRate(E, d); }, JOG_BEND_MS);
-  } else {
-    seek(E, d, position(d) + turns * TURN_SEC);
-    E.events.emit('redrawDeck', d);
-  }
+  act(E, 'jog', d, turns);
+}
+
+/** Moves the deck to track time t through the `seek` action, which takes a share of the song. */
+function seekTo(E: Engine, d: Deck, t: number): void {
+  const len = songLength(d);
+  if (len > 0) act(E, 'seek', d, t / len);
 }
 
 /** Press-and-drag on a waveform: the overview jumps, the zoomed view is held and pulled. */
@@ -45,7 +31,7 @@ export function bindSeek(E: Engine, d: Deck, c: HTMLCanvasElement, zoom: boolean
   let width = 0;
   let left = 0;
   let wasPlaying = false;
-  const jump = (x: number) => seek(E, d, seekFrac(x, left, width) * songLength(d));
+  const jump = (x: number) => { act(E, 'seek', d, seekFrac(x, left, width)); };
   c.addEventListener('pointerdown', (ev) => {
     if (!d.loaded || ev.button !== 0) return;
     ev.preventDefault();
@@ -63,7 +49,7 @@ export function bindSeek(E: Engine, d: Deck, c: HTMLCanvasElement, zoom: boolean
     if (!zoom) { jump(ev.clientX); return; }
     const dx = ev.clientX - lastX;
     lastX = ev.clientX;
-    if (dx) seek(E, d, position(d) + dragSeconds(dx, width));
+    if (dx) seekTo(E, d, position(d) + dragSeconds(dx, width));
   });
   const end = (ev: PointerEvent) => {
     if (ev.pointerId !== pointer) return;

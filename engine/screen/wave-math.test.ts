@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  barsPerStep, beatKind, colFrom, colTo, colorFor, columnStats, dragSeconds, eqDouble, filterValue, firstBeat, fitSide, fixedKey, gridStride,
+  barsPerStep, beatKind, colFrom, colTo, colorFor, columnStats, dragSeconds, eqDouble, firstBeat, fitSide, fixedKey, gridStride,
   jogDegrees, jogMove, levelOf, maxAbsBytes, overX, overviewHeight, peakMax, regionX, seekFrac, spectrumHue,
   wheelTurns, wrapAngle, zoomHeight, zoomX, ZOOM_SEC,
 } from './wave-math';
@@ -151,8 +151,7 @@ describe('gestures', () => {
     expect(dragSeconds(100, 600)).toBe(-1); // dragging right pulls the song back
     expect(dragSeconds(-300, 600)).toBe(3);
   });
-  it('knob rules: the filter dead zone, the EQ double-click decided from before its first press', () => {
-    expect([0.02, -0.03, 0.031, 5, Number.NaN, -0.5].map(filterValue)).toEqual([0, 0, 0.031, 1, 0, -0.5]);
+  it('the EQ double-click is decided from before its first press', () => {
     expect(eqDouble(false, 3.5)).toEqual({ kill: true, value: 3.5 });
     expect(eqDouble(true, 7)).toEqual({ kill: false, value: 0 });
   });

@@ -229,13 +229,6 @@ export function dragSeconds(dx: number, width: number): number {
   return width > 0 ? (-dx / width) * ZOOM_SEC : 0;
 }
 
-/** The FILTER knob's value as the deck takes it: a dead zone around the middle. */
-export function filterValue(v: number): number {
-  if (!Number.isFinite(v)) return 0;
-  const c = v < -1 ? -1 : v > 1 ? 1 : v;
-  return Math.abs(c) <= 0.03 ? 0 : c;
-}
-
 /**
  * An EQ knob double-clicked, decided from the state before the double-click's first press (which
  * may itself have moved the knob and released the kill): killing keeps the value from before that
