@@ -7,8 +7,8 @@ import type { PflState, ViewApi } from './feature-records';
 
 export type { FxState, MyPadInfo, MyState, PflState, StemsState, ViewApi } from './feature-records';
 
-/** The sampler pads in their fixed order; the keyboard's pad_1 .. pad_8 follow it. */
-export const PAD_KEYS: readonly string[] = ['horn', 'siren', 'dhol', 'clap', 'laser', 'drop', 'rise', 'scratch'];
+/** The sampler pads in their fixed order, kept with the key table whose pad_1 .. pad_8 follow it. */
+export { PAD_KEYS } from '../math/key-actions';
 export const STEM_PARTS: readonly string[] = ['vocals', 'drums', 'bass', 'other'];
 
 export function defaultPflState(E: Engine): PflState {

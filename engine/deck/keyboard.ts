@@ -1,14 +1,14 @@
 // The page-wide key handler and the key actions it runs. A key reaches an action only when it
 // is not typing into a field, pressing a focused button or moving a focused slider.
+import { keyAction } from '../math/key-actions';
+import type { KeyArg } from '../math/key-actions';
 import { actionForKey, keyName } from '../math/keys';
 import type { KeyLike } from '../math/keys';
 import { deckOf } from './action-args';
-import { PAD_KEYS } from './action-hooks';
 import type { ActionTable } from './actions';
-import type { Deck, DeckId, Engine } from './types';
+import type { Deck, Engine } from './types';
 
-/** One crossfader key press moves it this far. */
-export const XF_STEP = 0.05;
+export { XF_STEP } from '../math/key-actions';
 /** Inputs a press of Space works on by itself. */
 const PRESS_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'color', 'image']);
 const ARROWS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
@@ -38,37 +38,31 @@ export function lastDeck(E: Engine): Deck {
   return deckOf(E, E.lastDeck) ?? E.decks.A;
 }
 
-const DECK_KEY = /^(play|cue|sync)_([ABCD])$/;
-const DECK_ACTION: Record<string, string> = { play: 'togglePlay', cue: 'cue', sync: 'toggleSync' };
-const NUMBERED = /^(hot|pad)_([1-8])$/;
+/** The value a key's argument stands for now; `prev` is the one before it, for a deck's state. */
+function argValue(E: Engine, arg: KeyArg | undefined, prev: unknown): unknown {
+  if (typeof arg !== 'object') return arg;
+  if ('deck' in arg) return arg.deck;
+  if ('lastDeck' in arg) return lastDeck(E);
+  if ('xfBy' in arg) return E.xfValue + arg.xfBy;
+  if (arg.flip === 'automix') return !(E.services.use('automixOn')?.() ?? false);
+  const d = deckOf(E, prev);
+  return d ? !d.pfl : undefined;
+}
 
-/** Runs a key action by name; a name outside the key list does nothing (false). */
+/**
+ * Runs a key action by name: its entry of the action table with the arguments the key table
+ * names, then the follow-up it names. A name outside the key list does nothing (false).
+ */
 export function runAction(E: Engine, A: ActionTable, name: unknown): unknown {
-  if (typeof name !== 'string') return false;
-  const dm = DECK_KEY.exec(name);
-  if (dm) return A[DECK_ACTION[dm[1]]](dm[2] as DeckId);
-  const nm = NUMBERED.exec(name);
-  if (nm) {
-    const n = Number(nm[2]);
-    if (nm[1] === 'hot') return n <= 4 ? A.hot(lastDeck(E), n - 1) : false;
-    const key = PAD_KEYS[n - 1];
-    const r = A.pad(key);
-    E.services.use('flashPad')?.(key);
-    return r;
-  }
-  switch (name) {
-    case 'loop4': return A.loop(lastDeck(E), 4);
-    case 'loopExit': return A.loopExit(lastDeck(E));
-    case 'mixNow': return A.mixNow();
-    case 'automix': return A.automix(!(E.services.use('automixOn')?.() ?? false));
-    case 'xfLeft': return A.xf(E.xfValue - XF_STEP);
-    case 'xfRight': return A.xf(E.xfValue + XF_STEP);
-    case 'pfl': {
-      const d = lastDeck(E);
-      return A.cueListen(d, !d.pfl);
-    }
-    default: return false;
-  }
+  const entry = typeof name === 'string' ? keyAction(name) : undefined;
+  const fn = entry ? A[entry.run.action] : undefined;
+  if (!entry || typeof fn !== 'function') return false;
+  const { args, then } = entry.run;
+  const a0 = argValue(E, args[0], undefined);
+  const a1 = argValue(E, args[1], a0);
+  const r = args.length === 0 ? fn() : args.length === 1 ? fn(a0) : fn(a0, a1);
+  if (then === 'flashPad') E.services.use('flashPad')?.(String(a0));
+  return r;
 }
 
 function drawerOpen(E: Engine): boolean {

@@ -45,11 +45,16 @@ describe('finding and changing bindings', () => {
 });
 
 describe('keys hint', () => {
-  it('lists the bindings, "—" for unbound ones, "Space or" only while Space is free', () => {
-    const h = keysHint(DEFAULT_KEYS);
-    expect(h.startsWith('Space or 1: play/pause deck A · 2 3 4: decks B–D · q w e r: cue · Shift+1…Shift+4: SYNC · z x c v: hot cues · l: 4-beat loop · k: loop exit · ArrowLeft ArrowRight: crossfader · m: MIX NOW · n: automix · h: headphone cue')).toBe(true);
-    const h2 = keysHint({ ...DEFAULT_KEYS, mixNow: 'Space', loop4: '' });
-    expect(h2.startsWith('1: play/pause deck A')).toBe(true);
-    expect(h2).toContain('—: 4-beat loop');
-  });
+  const END = 'Change them in Settings › Buttons & keys.';
+  it.each([
+    ['the defaults', DEFAULT_KEYS,
+      `Space or 1: play/pause deck A · 2 3 4: decks B–D · q w e r: cue · Shift+1…Shift+4: SYNC · z x c v: hot cues · l: 4-beat loop · k: loop exit · ArrowLeft ArrowRight: crossfader · m: MIX NOW · n: automix · h: headphone cue on the last deck you touched. ${END}`],
+    ['Space taken, an action unbound', { ...DEFAULT_KEYS, mixNow: 'Space', loop4: '' },
+      `1: play/pause deck A · 2 3 4: decks B–D · q w e r: cue · Shift+1…Shift+4: SYNC · z x c v: hot cues · —: 4-beat loop · k: loop exit · ArrowLeft ArrowRight: crossfader · Space: MIX NOW · n: automix · h: headphone cue on the last deck you touched. ${END}`],
+    // a pad is not listed, yet holding Space it takes the "Space or"
+    ['Space on a pad, SYNC ends moved or unbound, damaged values', { ...DEFAULT_KEYS, pad_3: 'Space', sync_A: '', sync_B: 'g', sync_D: 'F2', play_B: 5 as unknown as string },
+      `1: play/pause deck A · — 3 4: decks B–D · q w e r: cue · —…F2: SYNC · z x c v: hot cues · l: 4-beat loop · k: loop exit · ArrowLeft ArrowRight: crossfader · m: MIX NOW · n: automix · h: headphone cue on the last deck you touched. ${END}`],
+    ['no map', null,
+      `Space or —: play/pause deck A · — — —: decks B–D · — — — —: cue · —…—: SYNC · — — — —: hot cues · —: 4-beat loop · —: loop exit · — —: crossfader · —: MIX NOW · —: automix · —: headphone cue on the last deck you touched. ${END}`],
+  ])('%s', (_what, keys, hint) => expect(keysHint(keys)).toBe(hint));
 });

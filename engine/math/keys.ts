@@ -1,6 +1,7 @@
 // Key names, the key map's look-ups and changes, and the keys hint. Pure: the page's key handler
 // and the settings drawer call these with plain values.
-import { KEY_ACTIONS, UNBINDABLE_KEYS, copyKeys, keyActionLabel } from './settings';
+import { KEY_ACTIONS, KEY_HINT, SPACE_ACTION } from './key-actions';
+import { UNBINDABLE_KEYS, copyKeys, keyActionLabel } from './settings';
 import type { KeyMap } from './settings';
 
 /** The parts of a key event that name it. */
@@ -38,7 +39,7 @@ export function actionForKey(keys: KeyMap | null | undefined, name: string): str
   if (keys && typeof keys === 'object') {
     for (const a of KEY_ACTIONS) if (keys[a.name] === name) return a.name;
   }
-  return name === 'Space' ? 'play_A' : null;
+  return name === 'Space' ? SPACE_ACTION : null;
 }
 
 export type RemapResult =
@@ -65,11 +66,12 @@ export function keysHint(keys: KeyMap | null | undefined): string {
   const m = keys && typeof keys === 'object' ? keys : {};
   const k = (a: string) => (typeof m[a] === 'string' && m[a] ? m[a] : '—');
   const spaceFree = !KEY_ACTIONS.some((a) => m[a.name] === 'Space');
-  return (
-    `${spaceFree ? 'Space or ' : ''}${k('play_A')}: play/pause deck A · ${k('play_B')} ${k('play_C')} ${k('play_D')}: decks B–D · ` +
-    `${k('cue_A')} ${k('cue_B')} ${k('cue_C')} ${k('cue_D')}: cue · ${k('sync_A')}…${k('sync_D')}: SYNC · ` +
-    `${k('hot_1')} ${k('hot_2')} ${k('hot_3')} ${k('hot_4')}: hot cues · ${k('loop4')}: 4-beat loop · ${k('loopExit')}: loop exit · ` +
-    `${k('xfLeft')} ${k('xfRight')}: crossfader · ${k('mixNow')}: MIX NOW · ${k('automix')}: automix · ` +
-    `${k('pfl')}: headphone cue on the last deck you touched. Change them in Settings › Buttons & keys.`
-  );
+  const parts: string[] = [];
+  for (const { part, words, span } of KEY_HINT) {
+    const names = KEY_ACTIONS.filter((a) => a.hint === part).map((a) => a.name);
+    const shown = span ? `${k(names[0])}…${k(names[names.length - 1])}` : names.map(k).join(' ');
+    const space = spaceFree && names[0] === SPACE_ACTION ? 'Space or ' : '';
+    parts.push(`${space}${shown}: ${words}`);
+  }
+  return `${parts.join(' · ')}. Change them in Settings › Buttons & keys.`;
 }

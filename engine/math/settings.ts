@@ -1,5 +1,9 @@
 // The settings record: defaults, migration of whatever was stored, per-tab reset, key-map copy.
 // Pure: no screen, no sound, no storage; the engine reads and writes the store around it.
+import { KEY_ACTIONS } from './key-actions';
+
+export { KEY_ACTIONS } from './key-actions';
+export type { KeyAction } from './key-actions';
 
 export const SETTINGS_VERSION = 1;
 export const ENGINE_VERSION = '10';
@@ -45,30 +49,6 @@ export const SETTINGS_TABS: Readonly<Record<SettingsTab, readonly (keyof Setting
   decks: ['layout', 'tempoRange', 'keyLock', 'waveMode', 'jog'],
   keys: ['keys', 'bigButtons', 'quick'],
 };
-
-export interface KeyAction {
-  name: string;
-  label: string;
-  key: string;
-}
-
-const DECK_IDS = ['A', 'B', 'C', 'D'];
-
-/** The key actions in the order that settles double bindings, with their labels and default keys. */
-export const KEY_ACTIONS: readonly KeyAction[] = [
-  ...DECK_IDS.map((id, i) => ({ name: `play_${id}`, label: `Play / pause deck ${id}`, key: String(i + 1) })),
-  ...DECK_IDS.map((id, i) => ({ name: `cue_${id}`, label: `Cue deck ${id}`, key: 'qwer'[i] })),
-  ...DECK_IDS.map((id, i) => ({ name: `sync_${id}`, label: `Sync deck ${id}`, key: `Shift+${i + 1}` })),
-  ...[1, 2, 3, 4].map((n, i) => ({ name: `hot_${n}`, label: `Hot cue ${n} (last deck touched)`, key: 'zxcv'[i] })),
-  { name: 'loop4', label: '4-beat loop (last deck touched)', key: 'l' },
-  { name: 'loopExit', label: 'Loop exit / reloop', key: 'k' },
-  { name: 'mixNow', label: 'MIX NOW', key: 'm' },
-  { name: 'automix', label: 'Automix on / off', key: 'n' },
-  { name: 'xfLeft', label: 'Crossfader left', key: 'ArrowLeft' },
-  { name: 'xfRight', label: 'Crossfader right', key: 'ArrowRight' },
-  { name: 'pfl', label: 'Headphone cue (last deck touched)', key: 'h' },
-  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n, i) => ({ name: `pad_${n}`, label: `Sampler pad ${n}`, key: 'asdftyui'[i] })),
-];
 
 export const DEFAULT_KEYS: Readonly<KeyMap> = Object.freeze(
   Object.fromEntries(KEY_ACTIONS.map((a) => [a.name, a.key])),
