@@ -2,6 +2,7 @@
 // bottom bar and settings drawer. Each area is one named element that its own module fills.
 import { el } from '../deck/dom';
 import type { Engine } from '../deck/types';
+import { buildPadBox } from './pad-box';
 import { buildTopBar } from './top-bar';
 
 /** Steps that come before the deck records: top bar and message bar. */
@@ -40,6 +41,7 @@ export function placeColumns(E: Engine): void {
   grid.replaceChildren(left, centre, right);
   E.root.append(grid);
   if (layoutNote) centre.prepend(layoutNote);
+  if (!E.ui.padBox) centre.append(buildPadBox(E));
   if (tabs) E.root.append(tabs);
   if (bottom) E.root.append(bottom);
   if (drawer) E.root.append(drawer);

@@ -1,9 +1,11 @@
 // The sound features join the engine here: effects and brake, microphone and talk-over, pads and
-// own clips, stems, headphone cue and outputs. Today only their actions, which give their empty
-// results until each feature adds its services from this folder.
+// own clips, stems, headphone cue and outputs. Their actions give their empty results until each
+// feature adds its services from this folder.
 import type { Engine } from '../deck/types';
 import { defineSoundActions } from './actions';
+import { installPads } from './pads-install';
 
 export function installSound(E: Engine): void {
   defineSoundActions(E);
+  installPads(E);
 }

@@ -2,8 +2,19 @@
 // headphone cue) offer the actions, the public object and the screen once they are installed.
 import type { Deck } from '../deck/types';
 import type { FxState, MyPadInfo, MyState, PflState, StemsState } from '../deck/feature-records';
+import type { PadState } from './pads';
 
 declare module '../deck/seams' {
+  interface EngineEvents {
+    /** the pad bus exists (stored clips decode now) */
+    padBusMade: [];
+    /** a pad's voice started or was scheduled */
+    padPlayed: [string];
+    /** a pad button flashes (key, tap or remote) */
+    padFlash: [string];
+    /** the pad buttons redraw */
+    renderPads: [];
+  }
   interface EngineServices {
     applyFx: (d: Deck) => void;
     brake: (d: Deck) => boolean;
@@ -27,6 +38,13 @@ declare module '../deck/seams' {
     stemsState: (d: Deck) => StemsState | null;
     cueListen: (d: Deck, on: boolean) => boolean;
     pflState: () => PflState;
+  }
+}
+
+declare module '../deck/types' {
+  interface Engine {
+    /** the sampler pads' state, made on install */
+    PAD?: PadState;
   }
 }
 
