@@ -6,6 +6,8 @@
 // collector has already freed): two decks playing, one empty, one analysing; and the same while a
 // tempo glide runs with a synced deck following it. Target: frames and ticks make nothing but the
 // texts that changed and the boxes V8 itself makes for fractional numbers.
+// Last, the pad warm-up: the longest the page's thread is held while the eight pad sounds are
+// rendered (target under 16 ms), seen by a probe that runs between every two tasks.
 // Prints figures only; it never fails on a time.
 import type { CDPSession } from 'playwright-core';
 import { startHarness } from '../../test/harness/browser';
@@ -142,6 +144,42 @@ async function allocation(H: Harness, urls: string[]): Promise<void> {
   await ep.close();
 }
 
+/** The pad warm-up's longest task on the page's thread, from the graph's making until all eight sounds exist. */
+async function padWarmUp(H: Harness): Promise<void> {
+  const runs: { gap: number; step: number; secs: number }[] = [];
+  for (let i = 0; i < 3; i++) {
+    const ep = await H.openEngine();
+    await ep.gesture();
+    runs.push(await ep.engine(async (E) => {
+      let gap = 0;
+      let last = performance.now();
+      let on = true;
+      // a message per turn: the time between two turns is the task that ran in between
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        const t = performance.now();
+        gap = Math.max(gap, t - last);
+        last = t;
+        if (on) ch.port2.postMessage(0);
+      };
+      E.api.ensureAudio();
+      last = performance.now();
+      ch.port2.postMessage(0);
+      const t0 = performance.now();
+      while (!(E.PAD && E.PAD.bufs.size === 8) && performance.now() - t0 < 20000) await new Promise((r) => setTimeout(r, 20));
+      on = false;
+      return { gap, step: E.PAD ? E.PAD.longest : NaN, secs: (performance.now() - t0) / 1000 };
+    }));
+    await ep.close();
+  }
+  const med = (f: (r: { gap: number; step: number; secs: number }) => number) => runs.map(f).sort((a, b) => a - b)[1];
+  console.log(
+    `pad warm-up (8 sounds, ${runs.length} runs, median): longest task on the page's thread ${med((r) => r.gap).toFixed(1)} ms ` +
+    `(largest ${Math.max(...runs.map((r) => r.gap)).toFixed(1)} ms; target < 16 ms), longest rendering set-up ${med((r) => r.step).toFixed(1)} ms, ` +
+    `all rendered ${med((r) => r.secs).toFixed(2)} s after the graph`,
+  );
+}
+
 async function main(): Promise<void> {
   const H = await startHarness();
   try {
@@ -210,6 +248,7 @@ async function main(): Promise<void> {
     }
     await ep.close();
     await allocation(H, urls);
+    await padWarmUp(H);
   } finally {
     await H.close();
   }
