@@ -3,9 +3,11 @@
 // feature adds its services from this folder.
 import type { Engine } from '../deck/types';
 import { defineSoundActions } from './actions';
+import { installMy } from './my-sounds';
 import { installPads } from './pads-install';
 
 export function installSound(E: Engine): void {
   defineSoundActions(E);
   installPads(E);
+  installMy(E);
 }

@@ -3,6 +3,7 @@
 import type { Deck } from '../deck/types';
 import type { FxState, MyPadInfo, MyState, PflState, StemsState } from '../deck/feature-records';
 import type { PadState } from './pads';
+import type { MyRec } from './my-sounds';
 
 declare module '../deck/seams' {
   interface EngineEvents {
@@ -14,6 +15,12 @@ declare module '../deck/seams' {
     padFlash: [string];
     /** the pad buttons redraw */
     renderPads: [];
+    /** the MY SOUNDS row redraws */
+    renderMy: [];
+    /** an empty MY pad was tapped on the screen: it asks for a file */
+    myChoose: [number];
+    /** a MY pad button flashes */
+    myFlash: [number];
   }
   interface EngineServices {
     applyFx: (d: Deck) => void;
@@ -45,6 +52,8 @@ declare module '../deck/types' {
   interface Engine {
     /** the sampler pads' state, made on install */
     PAD?: PadState;
+    /** MY SOUNDS, the own clips' state, made on install */
+    MY?: MyRec;
   }
 }
 

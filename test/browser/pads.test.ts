@@ -78,12 +78,13 @@ describe('built-in pad sounds', () => {
       expect(r.peak, r.key).toBeLessThan(1.5);
       expect(r.tail, r.key).toBeLessThan(0.05);
     }
-    // the envelopes' peaks: the horn's long third burst, the siren's hold, the drop's boom at the start, the riser at its end
+    // the envelopes' peaks: the horn's long third burst, the drop's boom at the start, the riser at its end, a low dhol hit
     const at = Object.fromEntries(rows.map((r) => [r.key, r.loudAt]));
     expect(at.horn).toBeGreaterThan(0.48);
     expect(at.drop).toBeLessThan(0.35);
     expect(at.rise).toBeGreaterThan(2.8);
-    expect(at.dhol).toBeLessThan(0.05);
+    // the dhol's two low hits are alike: either may be the loudest
+    expect(Math.min(at.dhol, Math.abs(at.dhol - 0.45))).toBeLessThan(0.05);
     // no two alike: their outlines or their brightness differ
     const corr = (a: number[], b: number[]) => {
       const m = (x: number[]) => x.reduce((s, v) => s + v, 0) / x.length;
