@@ -173,6 +173,11 @@ function padButton(E: Engine, R: MyRow, i: number): HTMLButtonElement {
   bar.style.background = 'currentColor';
   line.appendChild(bar);
   b.append(el('span', 'dj-my-tag', `M${i + 1}`), name, line);
+  b.style.display = 'inline-flex';
+  b.style.flexDirection = 'column';
+  b.style.alignItems = 'stretch';
+  b.style.flex = '1 1 0';
+  b.style.minWidth = '0';
   let timer: ReturnType<typeof setTimeout> | null = null;
   let long = false;
   const stop = () => { if (timer) clearTimeout(timer); timer = null; };
@@ -199,6 +204,14 @@ export function buildMyRow(E: Engine): HTMLElement {
   const group = el('div', 'dj-my-pads');
   group.setAttribute('role', 'group');
   group.setAttribute('aria-label', 'My sounds');
+  group.style.display = 'flex';
+  group.style.gap = '4px';
+  group.style.flex = '1 1 auto';
+  group.style.minWidth = '0';
+  row.style.display = 'flex';
+  row.style.alignItems = 'center';
+  row.style.gap = '4px';
+  row.style.flexWrap = 'wrap';
   const talk = btn('TALK-OVER', 'While one of your MY clips plays, the songs dip 8 dB and come back when it ends', 'dj-my-talk', () => {
     const on = myTalk(E, !my(E).talk);
     say(E, on ? 'TALK-OVER on: the songs dip while your MY clip plays.' : 'TALK-OVER off: your MY clips play over the songs at full level.');

@@ -200,6 +200,21 @@ describe('pad keys and a browser that cannot render', () => {
     await ep.close();
   });
 
+  it('the pad volume and ON BEAT are stored and come back after a reload', async () => {
+    const ep = await warmed();
+    await ep.page.fill('.dj-pad-vol', '0.3');
+    await ep.page.click('.dj-pad-quant');
+    await ep.page.waitForTimeout(150);
+    expect(await ep.engine((E) => [+E.master.pads.gain.value.toFixed(3), localStorage.getItem('velmoraDjPadVol'), localStorage.getItem('velmoraDjPadQuant')])).toEqual([0.3, '0.3', '1']);
+    await ep.page.reload();
+    await ep.page.evaluate(() => (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }));
+    await ep.gesture();
+    await ep.engine((E) => E.api.ensureAudio());
+    await ep.page.waitForFunction(() => !!(document.getElementById('dj') as any).__velmoraDjEngine.master.pads, null, { timeout: 5000 });
+    expect(await ep.engine((E) => [+E.master.pads.gain.value.toFixed(3), E.api.actions.fxState().quant, document.querySelector('.dj-pad-quant')!.getAttribute('aria-pressed')])).toEqual([0.3, true, 'true']);
+    await ep.close();
+  });
+
   it('a failed rendering ends the warm-up with its message; a tap says it again and plays nothing', async () => {
     const ep = await H.openEngine({ init: false });
     await ep.context.addInitScript(() => {
@@ -251,6 +266,20 @@ describe('own pad sounds', () => {
       expect(await msg(ep), file).toBe(text);
       expect(await ep.engine((E) => [E.__decodes, E.api.actions.padOwn('dhol')]), file).toEqual([decodes, '']);
     }
+    await ep.close();
+  });
+
+  it('a store that refuses keeps the own sound for the run and says so', async () => {
+    const ep = await H.openEngine({ init: false });
+    await ep.context.addInitScript(() => { IDBFactory.prototype.open = () => { throw new Error('no storage'); }; });
+    await ep.page.reload();
+    await ep.page.evaluate(() => (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }));
+    await ep.gesture();
+    await ep.page.click('.dj-pad-edit');
+    await choose(ep, 'clap', 'own-short.wav');
+    await ep.page.waitForFunction(() => /cannot keep it/.test((document.getElementById('dj') as any).__velmoraDjEngine.ui.msg.textContent), null, { timeout: 8000 });
+    expect(await msg(ep)).toBe('Pad now plays your sound "own-short". This browser cannot keep it, so it plays until you close this page.');
+    expect(await ep.engine((E) => E.api.actions.padOwn('clap'))).toBe('own-short');
     await ep.close();
   });
 
