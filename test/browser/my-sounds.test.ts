@@ -238,6 +238,55 @@ describe('MY SOUNDS', () => {
     await ep.close();
   });
 
+  it('a long press opens the menu without playing; Escape leaves a rename unchanged', async () => {
+    const ep = await open();
+    await pick(ep, 0, 'Hello_World__take2.wav');
+    const b = (await ep.page.$('.dj-my-1'))!.boundingBox();
+    const box = (await b)!;
+    await ep.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await ep.page.mouse.down();
+    await ep.page.waitForTimeout(700);
+    await ep.page.mouse.up();
+    expect(await ep.page.isVisible('.dj-my-menu')).toBe(true);
+    expect(await ep.engine((E) => E.api.actions.myPads()[0].playing)).toBe(false);
+    await ep.page.click('.dj-my-rename');
+    await ep.page.fill('.dj-my-name-edit', 'Other');
+    await ep.page.keyboard.press('Escape');
+    expect(await ep.page.textContent('.dj-my-head')).toBe('M1: Hello World take2 (1 s)');
+    await ep.page.click('.dj-my-close');
+    expect(await ep.page.isHidden('.dj-my-menu')).toBe(true);
+    expect(await ep.engine((E) => E.api.actions.myPads()[0].name)).toBe('Hello World take2');
+    // a short tap plays
+    await ep.page.click('.dj-my-1');
+    expect(await ep.engine((E) => E.api.actions.myPads()[0].playing)).toBe(true);
+    await ep.close();
+  });
+
+  it('where the dip cannot be scheduled, the level is set at once', async () => {
+    const ep = await H.openEngine({ init: false });
+    await ep.context.addInitScript(() => {
+      const ramp = AudioParam.prototype.linearRampToValueAtTime;
+      AudioParam.prototype.linearRampToValueAtTime = function (this: AudioParam & { __noRamp?: boolean }, v: number, t: number) {
+        if (this.__noRamp) throw new Error('no schedule');
+        return ramp.call(this, v, t);
+      };
+    });
+    await ep.page.reload();
+    await ep.page.evaluate(() => (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }));
+    await ep.gesture();
+    await ep.engine((E) => { E.api.ensureAudio(); E.master.myDuck.gain.__noRamp = true; });
+    await pick(ep, 0, 'Hello_World__take2.wav');
+    const r = await ep.engine(async (E) => {
+      E.api.actions.myPad(0);
+      const down = E.api.actions.myState().level;
+      E.api.actions.myPadStop(0);
+      return [down, E.api.actions.myState().level];
+    });
+    expect(r[0]).toBeCloseTo(low, 3);
+    expect(r[1]).toBe(1);
+    await ep.close();
+  });
+
   it('a store that refuses keeps the clip for the run and says so', async () => {
     const ep = await H.openEngine({ init: false });
     await ep.context.addInitScript(() => { IDBFactory.prototype.open = () => { throw new Error('no storage'); }; });

@@ -191,6 +191,7 @@ describe('playing a pad', () => {
 describe('pad keys and a browser that cannot render', () => {
   it('the pad keys play their pads and flash their buttons', async () => {
     const ep = await warmed();
+    expect(await ep.page.getAttribute('.dj-pad-horn', 'title')).toBe('Play the HORN sound over the music (key A)');
     await ep.page.keyboard.press('s');
     expect(await ep.page.evaluate(() => document.querySelector('.dj-pad-siren')!.classList.contains('dj-pad-hit'))).toBe(true);
     await ep.page.keyboard.press('i');
