@@ -10,15 +10,16 @@ const RATE_EPS = 1e-5;
 /**
  * With key lock on, the browser's player plays any rate this close to 1 as exactly 1 (its time
  * stretcher steps aside; the band is one 20 ms stretch window's frame, wide enough here for files
- * from 20 kHz up). A correction inside the band does nothing, and leaving it moves the player's
- * reported position back by about 20 ms at once, which a steering loop then chases. So a corrected
- * rate never lands inside: it is played at the band's edge on its own side.
+ * from 20 kHz up), while it reports its position at the rate it was given. A correction inside the
+ * band does nothing, and leaving it moves the reported position back by about 20 ms at once, which
+ * a steering loop then chases. So no rate but exactly 1 is played inside: it goes to the band's
+ * edge on its own side, which the stretcher really plays.
  */
 export const STRETCH_BAND = 0.0025;
 
-/** The rate to give the player for wanted rate r of a deck whose uncorrected rate is base. */
-export function playableRate(r: number, base: number, keyLock: boolean): number {
-  if (!keyLock || r === base) return r;
+/** The rate to give the player for the wanted rate r. */
+export function playableRate(r: number, keyLock: boolean): number {
+  if (!keyLock || r === 1) return r;
   const dr = r - 1;
   if (dr > -STRETCH_BAND && dr < STRETCH_BAND) return dr >= 0 ? 1 + STRETCH_BAND : 1 - STRETCH_BAND;
   return r;
@@ -41,7 +42,7 @@ export function applyRate(E: Engine, d: Deck): void {
   const a = d.audio;
   if (a.preservesPitch !== d.keyLock) a.preservesPitch = d.keyLock;
   const r0 = defaultRateOf(d);
-  const r = playableRate(rateOf(d), r0, d.keyLock);
+  const r = playableRate(rateOf(d), d.keyLock);
   if (Math.abs(a.playbackRate - r) > RATE_EPS) a.playbackRate = r;
   if (Math.abs(a.defaultPlaybackRate - r0) > RATE_EPS) a.defaultPlaybackRate = r0;
   // what follows the tempo (an echo's delay time) follows it here

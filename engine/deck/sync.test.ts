@@ -41,8 +41,9 @@ describe('rate', () => {
     [-1.53, 0.0165, true, 1 + STRETCH_BAND], // just over 1
     [0, 0.001, true, 1 + STRETCH_BAND], // a small trim of a deck at 0 %
     [0, -0.001, true, 1 - STRETCH_BAND],
-    [0, 0, true, 1], // no correction: the fader's own rate, band or not
-    [0.05, 0, true, 1.0005],
+    [0, 0, true, 1], // exactly 1 is played as it is
+    [0.05, 0, true, 1 + STRETCH_BAND], // a fader next to 0 %: the stretcher would play it at 1
+    [-0.13, 0, true, 1 - STRETCH_BAND],
     [-1.53, 0.015, false, 0.9847 * 1.015], // without key lock the player resamples any rate
     [-1.53, 0.04, true, 0.9847 * 1.04], // outside the band nothing moves
   ])('pct %d, trim %d, key lock %s plays at %d', (pct, trim, keyLock, rate) => {
