@@ -63,7 +63,22 @@ function onSongs(W: Walker, n: SongsNote): void {
   }
 }
 
-function onNote(W: Walker, n: FromWalker): void {
+/**
+ * The worker has read every song of the walk it holds and nothing else waits: it goes, and the
+ * handles and files it made go with it at once. Kept, they are collected minutes later in one
+ * pass of its collector (seconds for a library of 50,000 songs, which takes the processor and
+ * memory from the page while it decodes and draws); the next scan starts a new worker, and a
+ * song read again later is read through its folder on the page.
+ */
+function letGo(L: Lib, W: Walker, n: KeysNote): void {
+  if (L.walker !== W || n.seq !== W.seq || W.walk || W.stats.size) return;
+  L.walker = null;
+  if (W.helloT) { clearTimeout(W.helloT); W.helloT = null; }
+  W.w.onmessage = null;
+  try { W.w.terminate(); } catch { /* already gone */ }
+}
+
+function onNote(L: Lib, W: Walker, n: FromWalker): void {
   if (!n || typeof n !== 'object') return;
   if (n.t === 'hello') {
     W.ready = true;
@@ -82,6 +97,7 @@ function onNote(W: Walker, n: FromWalker): void {
     if (!s) return;
     if (n.last) W.stats.delete(n.req);
     s.onKeys(n);
+    if (n.last) letGo(L, W, n);
   }
 }
 
@@ -95,7 +111,7 @@ export function getWalker(L: Lib): Walker | null {
   try {
     const w = new Worker(url);
     W = { w, ready: false, walk: null, seq: -1, dirs: [], labels: [], req: 0, stats: new Map(), helloT: null };
-    w.onmessage = (ev: MessageEvent<FromWalker>) => onNote(W, ev.data);
+    w.onmessage = (ev: MessageEvent<FromWalker>) => onNote(L, W, ev.data);
     w.onerror = (ev) => { ev.preventDefault(); broke(L, W); };
     // a note that could not be read may have been the walk's end, which nothing else would
     // settle (a listener: the handler property is not called for it everywhere)

@@ -80,6 +80,26 @@ describe('the folder worker', () => {
     await ep.close();
   });
 
+  it('lets the worker go once it has read every song of its walk; a rescan starts a new one and finds the same songs', async () => {
+    const ep = await withTree();
+    const walkers = () => ep.page.workers().filter((w) => w.url().endsWith('/folder-walker.js')).length;
+    const first = await scanned(ep);
+    // its handles and files go with it now, not in one long collection later
+    expect(await ep.engine((E) => E.LIB.walker)).toBe(null);
+    await expect.poll(walkers).toBe(0);
+    const again = await scanned(ep);
+    expect(again.every((s) => s.how === 'folder')).toBe(true);
+    expect(strip(again)).toEqual(strip(first));
+    await expect.poll(walkers).toBe(0);
+    // a song of the walk still reads through its folder once the worker is gone
+    const bytes = await ep.engine(async (E) => {
+      const e = E.LIB.entries.find((x: any) => x.name === 'Aaja');
+      return (await E.services.use('linkApi')!().fileOf(e.id)).size;
+    });
+    expect(bytes).toBe(4);
+    await ep.close();
+  });
+
   it('falls back to the page walk when the worker cannot start or dies midway', async () => {
     const ep = await withTree();
     const cases = [
