@@ -187,12 +187,22 @@ describe('a remembered port that another program holds at start', () => {
     await (await chooser).setFiles(song);
     await page.waitForFunction(() => (document.getElementById('djRoot') as any).__velmoraDjEngine.Q.items.length === 1);
     await page.evaluate(async () => {
-      const E = (document.getElementById('djRoot') as any).__velmoraDjEngine;
       localStorage.setItem('velmoraDjPadVol', '0.42');
-      await E.ops.dbPut('meta', 'song-1', { v: 2, bpm: 128, key: '8A', gain: -3.5 });
-      await E.ops.dbPut('wave', 'song-1', { t: 1700000000000, peaks: new Float32Array([0.5, 0.25, 1]) });
-      await E.ops.dbPut('kv', 'mypad_1', new Blob(['own clip'], { type: 'audio/wav' }));
-      await E.ops.dbPut('kv', 'library', await navigator.storage.getDirectory());
+      // straight into the browser's own database, as the program keeps it
+      const db = await new Promise<IDBDatabase>((res, rej) => { const r = indexedDB.open('velmora-dj', 1); r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
+      const rows: [string, string, unknown][] = [
+        ['meta', 'song-1', { v: 2, bpm: 128, key: '8A', gain: -3.5 }],
+        ['wave', 'song-1', { t: 1700000000000, peaks: new Float32Array([0.5, 0.25, 1]) }],
+        ['kv', 'mypad_1', new Blob(['own clip'], { type: 'audio/wav' })],
+        ['kv', 'library', await navigator.storage.getDirectory()],
+      ];
+      await new Promise<void>((res, rej) => {
+        const tx = db.transaction(['meta', 'wave', 'kv'], 'readwrite');
+        for (const [store, key, value] of rows) tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+      db.close();
     });
   }
 
@@ -200,15 +210,21 @@ describe('a remembered port that another program holds at start', () => {
   function readBack(page: Page) {
     return page.evaluate(async () => {
       const E = (document.getElementById('djRoot') as any).__velmoraDjEngine;
-      const wave = await E.ops.dbGet('wave', 'song-1');
-      const pad = await E.ops.dbGet('kv', 'mypad_1');
+      const db = await new Promise<IDBDatabase>((res, rej) => { const r = indexedDB.open('velmora-dj', 1); r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
+      const get = (store: string, key: string) => new Promise<any>((res, rej) => {
+        const r = db.transaction(store, 'readonly').objectStore(store).get(key);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const [meta, wave, pad, link] = [await get('meta', 'song-1'), await get('wave', 'song-1'), await get('kv', 'mypad_1'), await get('kv', 'library')];
+      db.close();
       return {
         padVolume: localStorage.getItem('velmoraDjPadVol'),
         queue: E.Q.items.map((q: { name: string }) => q.name),
-        meta: await E.ops.dbGet('meta', 'song-1'),
+        meta,
         peaks: wave?.peaks instanceof Float32Array ? Array.from(wave.peaks) : null,
         pad: pad instanceof Blob ? await pad.text() : null,
-        folderLink: (await E.ops.dbGet('kv', 'library')) !== undefined,
+        folderLink: link !== undefined,
       };
     });
   }

@@ -386,7 +386,7 @@ describe('drawing', () => {
       E.ops.seek(A, 30); E.ops.play(A);
       E.ops.seek(B, 20); E.ops.hotPress(B, 0); E.ops.seek(B, 22); E.ops.hotPress(B, 1); E.ops.seek(B, 21); E.ops.loopAuto(B, 4);
       E.ops.seek(C, 40); E.ops.setPct(C, 1.5); E.ops.cuePress(C);
-      E.decks.D.kill.low = true; E.events.emit('redrawDeck', D); E.ops.seek(D, 50);
+      E.decks.D.kill.low = true; E.events.emit('redrawDeck', D); E.api.actions.seek('D', 50 / D.audio.duration);
     });
     await settle(ep, 600);
     const dir = path.join(ROOT, '.cache');

@@ -260,7 +260,7 @@ describe('a next song that never gets ready', () => {
       // this press must wait for the real analysis, however busy the machine is
       E.MX.waitLimitMs = 30000;
       const d = Object.values(E.decks).find((x: any) => x.title === 'stuck') as any;
-      const res = { analysing: d.analysing, ok: E.ops.mixNow(), inc: E.MX.inc?.id, deck: d.id, queue: E.services.use('queueRows')!().length };
+      const res = { analysing: d.analysing, ok: E.api.actions.mixNow(), inc: E.MX.inc?.id, deck: d.id, queue: E.services.use('queueRows')!().length };
       (window as any).__decoded();
       return res;
     });

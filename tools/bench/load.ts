@@ -345,7 +345,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < 4; i++) await ep.loadOnDeck(IDS[i], deckUrls[i]);
       await ep.engine(async (E) => {
         for (const id of ['A', 'B', 'C', 'D']) await Promise.resolve(E.decks[id].ready).catch(() => null);
-        for (const id of ['A', 'B', 'C', 'D']) { E.ops.seek(E.decks[id], 30); E.ops.play(E.decks[id]); }
+        for (const id of ['A', 'B', 'C', 'D']) { E.api.actions.seek(id, 30 / E.decks[id].audio.duration); E.api.actions.play(id); }
       });
       await page.evaluate(() => {
         const W = (window as any).__load;
