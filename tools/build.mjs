@@ -15,6 +15,8 @@ export const BUNDLES = [
   { entry: 'engine/library/folder-worker.ts', file: 'folder-walker.js' },
   // the analysis worker, likewise beside the engine script
   { entry: 'engine/deck/analysis-worker.ts', file: 'song-analyser.js' },
+  // the stems worker: a module worker, so it can load the inference runtime's own module files
+  { entry: 'engine/sound/stems-worker.ts', file: 'velmora_dj_stems_worker.js', format: 'esm' },
 ];
 
 export async function buildAll({ minify = false } = {}) {
@@ -24,7 +26,7 @@ export async function buildAll({ minify = false } = {}) {
         entryPoints: [path.join(root, b.entry)],
         outfile: out(b.file),
         bundle: true,
-        format: 'iife',
+        format: b.format ?? 'iife',
         ...(b.global ? { globalName: b.global } : {}),
         target: 'chrome120',
         sourcemap: 'linked',

@@ -1,0 +1,2 @@
+// The stems worker (being built): answers nothing yet.
+export {};
