@@ -29,7 +29,7 @@ export function wrapPos(pos: number, start: number, end: number): number {
   return p > 0 ? p : 0;
 }
 
-function wrapLoop(d: Deck): void {
+function wrapLoop(E: Engine, d: Deck): void {
   const l = d.loop;
   if (!l.on || !(l.end > l.start) || !playing(d)) return;
   const pos = d.audio.currentTime;
@@ -38,7 +38,9 @@ function wrapLoop(d: Deck): void {
     d.audio.currentTime = wrapPos(pos, l.start, l.end);
   } catch {
     /* a player that cannot seek yet wraps on a later tick */
+    return;
   }
+  E.events.emit('deckMoved', d);
 }
 
 /** Adds dt to a playing deck's played time; at 20 s the song is counted once for this load. */
@@ -75,7 +77,7 @@ export function engineTick(E: Engine, t: number = now()): void {
   dt = dt > MAX_DT ? MAX_DT : dt > 0 ? dt : 0;
   E.lastEngine = t;
   // 2. loops
-  for (let i = 0; i < DECK_IDS.length; i++) wrapLoop(E.decks[DECK_IDS[i]]);
+  for (let i = 0; i < DECK_IDS.length; i++) wrapLoop(E, E.decks[DECK_IDS[i]]);
   // 3. the transition, automix and glide steps
   E.services.use('tickMix')?.(t);
   E.services.use('tickAutomix')?.(t);

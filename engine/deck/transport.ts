@@ -81,4 +81,5 @@ export function seek(E: Engine, d: Deck, t: number): void {
     /* the file is still loading: nothing to seek in yet */
   }
   d.ended = false;
+  E.events.emit('deckMoved', d);
 }

@@ -112,7 +112,6 @@ export interface Deck {
   camelot: string;
   amFrom?: number;
   amSeq?: number;
-  origG?: GainNode;
   ui: DeckUi;
   // the per-deck chain, made by wireDeck
   src?: MediaElementAudioSourceNode;
@@ -278,6 +277,8 @@ declare module './seams' {
     makePadBus: [];
     /** a load gives the deck a new stem state */
     newStems: [Deck];
+    /** the engine moved a deck's position at once (a seek, a hot cue, a waveform click, a loop wrap) */
+    deckMoved: [Deck];
     /** the key map changed: key cells and the hint redraw */
     redrawKeys: [];
     /** the drawer's controls and the quick controls follow the settings */

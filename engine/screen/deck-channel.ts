@@ -1,6 +1,5 @@
-// A deck panel's channel strip (level meter, VOL, three EQ knobs with kills, FILTER) and its
-// stems row. The stems row stays hidden until stem separation is there to draw it.
-import { btn, el, range } from '../deck/dom';
+// A deck panel's channel strip: level meter, VOL, three EQ knobs with kills, FILTER.
+import { el, range } from '../deck/dom';
 import type { Deck, Engine } from '../deck/types';
 import { holdWhileDragged } from './deck-controls';
 import { act, actFromSlider } from './panel-actions';
@@ -78,39 +77,4 @@ export function buildChannel(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
   strip.append(vu, knobs);
   Object.assign(ui, { vu, vuFill, vol, filt });
   return strip;
-}
-
-/** The stem parts as the buttons name them. */
-export const STEM_PARTS: readonly [string, string, string][] = [
-  ['vocals', 'VOC', 'Vocals'], ['drums', 'DRM', 'Drums'], ['bass', 'BASS', 'Bass'], ['other', 'MUS', 'Music (everything else)'],
-];
-
-function stemLevel(E: Engine, d: Deck, part: string): number {
-  const st = act(E, 'stemsState', d) as { level?: Record<string, unknown> } | null | false;
-  const lv = st ? st.level : undefined;
-  const v = lv ? lv[part] : undefined;
-  return typeof v === 'number' && Number.isFinite(v) ? v : 1;
-}
-
-export function buildStems(E: Engine, d: Deck): HTMLElement {
-  const ui = d.ui;
-  const row = el('div', 'dj-deck-row dj-stems');
-  row.setAttribute('role', 'group');
-  row.setAttribute('aria-label', `Stems deck ${d.id}`);
-  row.hidden = true;
-  const stemBtn = btn('STEMS', 'Split this song into voice, drums, bass and music on this laptop', 'dj-stem-btn', () => { act(E, 'stems', d); });
-  const parts = el('span', 'dj-stem-parts');
-  for (const [part, short, long] of STEM_PARTS) {
-    const b = btn(short, long, `dj-stem-part dj-stem-${part}`, () => {
-      act(E, 'stemSet', d, part, stemLevel(E, d, part) > 0 ? 0 : 1);
-    });
-    b.dataset.part = part;
-    ui[`stem_${part}`] = b;
-    parts.append(b);
-  }
-  const stemAca = btn('ACAPELLA', 'Only the voice (tap again: the whole song)', 'dj-stem-aca', () => { act(E, 'stemPreset', d, 'acapella'); });
-  const stemInst = btn('INSTR', 'Everything but the voice (tap again: the whole song)', 'dj-stem-inst', () => { act(E, 'stemPreset', d, 'inst'); });
-  row.append(stemBtn, parts, stemAca, stemInst);
-  Object.assign(ui, { stemRow: row, stemBtn, stemParts: parts, stemAca, stemInst });
-  return row;
 }

@@ -5,6 +5,7 @@ import type { Deck, DeckId, Engine } from '../deck/types';
 import { drawDeck } from './deck-frame';
 import { buildDeck } from './deck-panel';
 import { renderDeck, renderTempo } from './deck-render';
+import { drawStems } from './stems-row';
 import type { PanelDraw, Surface } from './panel-state';
 import { openDoor } from '../deck/door';
 
@@ -32,6 +33,7 @@ export function installDeckScreen(E: Engine): void {
   for (const id of DECK_IDS) states[id] = buildDeck(E, E.decks[id]);
   const of = (d: Deck | null | undefined): PanelDraw | null => (d && states[d.id as DeckId]) || null;
   E.events.on('redrawDeck', (d) => { if (of(d)) renderDeck(E, d); });
+  E.events.on('renderStems', (d) => { if (of(d)) drawStems(E, d); });
   // a tempo moved from a timer: its readouts follow once per frame, however many ticks moved it
   E.events.on('redrawTempo', (d) => { const P = of(d); if (P) P.tempoDirty = true; });
   // the image is redrawn on the next frame, once, however many changes asked for it

@@ -1,6 +1,6 @@
 // The events the screen sends and the services it offers the other subsystems; the view, the
 // drawer, the tabs and the top bar add theirs here as they land.
-import type { ApplyReason, Deck } from '../deck/types';
+import type { ApplyReason } from '../deck/types';
 import type { ViewApi } from '../deck/feature-records';
 
 declare module '../deck/seams' {
@@ -12,8 +12,6 @@ declare module '../deck/seams' {
     applyView: [];
     /** the library's online-only filter goes off (the layout has no online lane) */
     onlineFilterOff: [];
-    /** the deck's stems row is drawn */
-    renderStems: [Deck];
   }
   interface EngineServices {
     /** a layout change through the screen's rules */

@@ -5,9 +5,11 @@ import type { Engine } from '../deck/types';
 import { defineSoundActions } from './actions';
 import { installMy } from './my-sounds';
 import { installPads } from './pads-install';
+import { installStems } from './stems-install';
 
 export function installSound(E: Engine): void {
   defineSoundActions(E);
   installPads(E);
   installMy(E);
+  installStems(E);
 }

@@ -24,8 +24,11 @@ export interface ProgressNote { type: 'progress'; key: string; pct: number }
 export interface CachedNote { type: 'cached'; key: string; blobs?: Blob[]; gpu: boolean }
 /** worker → page: the four parts of a "sep"; `cached` when they came from the store */
 export interface DoneNote { type: 'done'; key: string; blobs: Blob[]; cached: boolean }
-/** worker → page: a "sep" failed, or (`slow`, only when not forced) was declined as too slow */
-export interface ErrorNote { type: 'error'; key: string; message: string; slow: boolean }
+/**
+ * worker → page: a "sep" failed, or (`slow`, only when not forced) was declined as too slow;
+ * `noModel` when it failed because there is no model at all (none kept, the download failed)
+ */
+export interface ErrorNote { type: 'error'; key: string; message: string; slow: boolean; noModel?: boolean }
 /**
  * worker → page: the DJ's own model. `asked` when it answers a "model" ask (then `ok` says
  * whether the file was taken and `message` why not); else, once after the probe, what is kept
