@@ -6,10 +6,14 @@ import { defineSoundActions } from './actions';
 import { installMy } from './my-sounds';
 import { installPads } from './pads-install';
 import { installStems } from './stems-install';
+import { installPfl } from './pfl-install';
+import { installFx } from './fx-install';
 
 export function installSound(E: Engine): void {
   defineSoundActions(E);
   installPads(E);
   installMy(E);
   installStems(E);
+  installPfl(E);
+  installFx(E);
 }
