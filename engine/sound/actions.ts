@@ -8,6 +8,7 @@ import { defineActions } from '../deck/action-defs';
 import { after } from '../deck/actions';
 import { playing } from '../deck/deck';
 import { ensureCtx } from '../deck/graph';
+import { lastDeck } from '../deck/keyboard';
 import type { Deck, Engine } from '../deck/types';
 
 const myPick = (i: unknown) => pick(i, 0, 3);
@@ -31,6 +32,15 @@ export function defineSoundActions(E: Engine): void {
         const f = S.use('cueListen');
         const v = onArg(on);
         return f ? !!f(d, v === undefined ? !d.pfl : v) : false;
+      },
+    },
+    // the headphone key's action: the cue of the deck touched last flips
+    pfl: {
+      missing: false,
+      run: () => {
+        const f = S.use('cueListen');
+        const d = lastDeck(E);
+        return f ? !!f(d, !d.pfl) : false;
       },
     },
     fx: { deck: true, missing: false, run: (d: Deck, kind: unknown, amount: unknown) => setFx(E, d, kind, amount) },
