@@ -1,7 +1,7 @@
 // The sound features' actions: headphone cue, effects and brake, microphone and talk-over, pads
 // and own clips, stems. Each reaches its feature through the engine's services and gives its
 // empty result while that feature is not installed.
-import { limit, onArg, pick, text } from '../deck/action-args';
+import { limit, limitOrNaN, onArg, pick, text } from '../deck/action-args';
 import { STEM_PARTS } from '../deck/action-hooks';
 import { FX_TYPES, STEM_PRESETS, defaultFxState, defaultMyPads, defaultMyState, storedMyTalk } from './defaults';
 import { defineActions } from '../deck/action-defs';
@@ -18,7 +18,9 @@ function setFx(E: Engine, d: Deck, kind: unknown, amount: unknown): boolean {
   if (!FX_TYPES.includes(k)) return false;
   ensureCtx(E);
   d.fxType = k;
-  if (amount !== undefined) d.fxAmt = limit(amount, 0, 1);
+  // an amount that cannot be read leaves the present one, as the other continuous controls do
+  const a = amount === undefined ? NaN : limitOrNaN(amount, 0, 1);
+  if (a === a) d.fxAmt = a;
   E.services.use('applyFx')?.(d);
   return after(E, d);
 }
