@@ -111,3 +111,40 @@ describe('real-input magnitudes', () => {
     }
   });
 });
+
+describe('real-input spectrum and its inverse', () => {
+  it('match the full complex transform, and the inverse gives the signal back', async () => {
+    const { RealFftPlan, fft: plain } = await import('./fft');
+    for (const n of [4, 16, 4096]) {
+      const rnd = seeded(n + 3);
+      const x = Float64Array.from({ length: n }, rnd);
+      const re = x.slice(), im = new Float64Array(n);
+      plain(re, im);
+      const plan = new RealFftPlan(n);
+      const sr = new Float64Array(n / 2 + 1), si = new Float64Array(n / 2 + 1);
+      plan.spectrum(x, sr, si);
+      for (let k = 0; k <= n / 2; k++) {
+        expect(sr[k]).toBeCloseTo(re[k], 9);
+        expect(si[k]).toBeCloseTo(im[k], 9);
+      }
+      const back = new Float64Array(n);
+      plan.inverse(sr, si, back);
+      for (let i = 0; i < n; i++) expect(back[i]).toBeCloseTo(x[i], 12);
+    }
+  });
+
+  it('inverts a spectrum given only on bins 0..n/2 as the real signal with that half', async () => {
+    // bin k (0 < k < n/2) of value a + ib stands for (2/n)·(a·cos(2πki/n) − b·sin(2πki/n)), bins 0 and
+    // n/2 for their real parts over n
+    const { RealFftPlan } = await import('./fft');
+    const n = 64, plan = new RealFftPlan(n);
+    const re = new Float64Array(n / 2 + 1), im = new Float64Array(n / 2 + 1), x = new Float64Array(n);
+    re[5] = 0.3; im[5] = -0.7; re[0] = 2; im[0] = 9; re[n / 2] = 1; im[n / 2] = 9;
+    plan.inverse(re, im, x);
+    for (let i = 0; i < n; i++) {
+      const a = (2 * Math.PI * 5 * i) / n;
+      const want = (2 + (i % 2 ? -1 : 1) + 2 * (0.3 * Math.cos(a) + 0.7 * Math.sin(a))) / n;
+      expect(x[i]).toBeCloseTo(want, 12);
+    }
+  });
+});

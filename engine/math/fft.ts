@@ -173,6 +173,54 @@ export class RealFftPlan {
       pow[k] = xr * xr + xi * xi;
     }
   }
+
+  /** Bins 0..n/2 of the real input `x` (length n): real parts into `re`, imaginary parts into `im`. */
+  spectrum(x: Float64Array, re: Float64Array, im: Float64Array): void {
+    const m = this.n >> 1, zr = this.re, zi = this.im, cs = this.cos, sn = this.sin;
+    for (let k = 0; k < m; k++) {
+      zr[k] = x[2 * k];
+      zi[k] = x[2 * k + 1];
+    }
+    this.half.transform(zr, zi);
+    for (let k = 0; k <= m; k++) {
+      const a = k === m ? 0 : k;
+      const b = k === 0 ? 0 : m - k;
+      const ar = zr[a], ai = zi[a], br = zr[b], bi = zi[b];
+      const er = 0.5 * (ar + br), ei = 0.5 * (ai - bi);
+      const or = 0.5 * (ai + bi), oi = -0.5 * (ar - br);
+      const cr = cs[k], ci = sn[k];
+      re[k] = er + (cr * or - ci * oi);
+      im[k] = ei + (cr * oi + ci * or);
+    }
+  }
+
+  /**
+   * The real signal `x` (length n) whose bins 0..n/2 are `re`/`im`, scaled by 1/n so that it undoes
+   * `spectrum`. The upper half of the spectrum is taken as the mirror of the lower, as a real
+   * signal's is; the imaginary parts of bins 0 and n/2 are ignored.
+   */
+  inverse(re: Float64Array, im: Float64Array, x: Float64Array): void {
+    const m = this.n >> 1, zr = this.re, zi = this.im, cs = this.cos, sn = this.sin;
+    // fold bins k and m - k back into the half-length transform of (even + i odd) samples, conjugated,
+    // so that the forward transform computes the inverse
+    for (let k = 0; k < m; k++) {
+      const ar = re[k], ai = k === 0 ? 0 : im[k];
+      const br = re[m - k], bi = k === 0 ? 0 : -im[m - k];
+      const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
+      const dr = 0.5 * (ar - br), di = 0.5 * (ai - bi);
+      // times e^(+2πik/n)
+      const cr = cs[k], ci = -sn[k];
+      const or = dr * cr - di * ci, oi = dr * ci + di * cr;
+      zr[k] = er - oi;
+      zi[k] = -(ei + or);
+    }
+    this.half.transform(zr, zi);
+    const s = 1 / m;
+    for (let j = 0; j < m; j++) {
+      x[2 * j] = zr[j] * s;
+      x[2 * j + 1] = -zi[j] * s;
+    }
+  }
 }
 
 /** Pearson's correlation of two arrays, in [-1, 1]; 0 when either is constant. Unequal lengths use the shorter. */
