@@ -1,11 +1,12 @@
 // The pad box in the mixer column: the pad tools row (volume, ON BEAT, EDIT PADS), the eight
-// pad buttons and the MY SOUNDS row. Every button only calls the pads' operations; the look follows the pad state.
+// pad buttons, the MY SOUNDS row and the microphone's row. Every button only calls the pads' operations; the look follows the pad state.
 import { btn, el, range } from '../deck/dom';
 import type { Engine } from '../deck/types';
 import { PADS } from '../sound/pad-sounds';
 import { hitPad, pad, setPadVol, setQuant } from '../sound/pads';
 import { padTapEdit, setOwnPad, toggleEdit } from '../sound/own-pads';
 import { buildMyRow } from './my-row';
+import { buildMicRow } from './mic-row';
 
 const FLASH_MS = 160;
 const NARROW_PX = 500;
@@ -94,7 +95,7 @@ export function buildPadBox(E: Engine): HTMLElement {
     B.pads.set(p.key, b);
     row.appendChild(b);
   }
-  box.append(tools, row, buildMyRow(E), file);
+  box.append(tools, row, buildMyRow(E), buildMicRow(E), file);
   E.events.on('renderPads', () => renderPads(E, B));
   E.events.on('redrawKeys', () => renderPads(E, B));
   E.events.on('padFlash', (key) => flash(B, key));
