@@ -10,6 +10,7 @@ const out = (name) => path.join(root, 'app/offline', name);
 /** Page bundles: entry, output file and the global each one defines. */
 export const BUNDLES = [
   { entry: 'engine/deck/entry.ts', file: 'engine.js', global: 'VelmoraDJ' },
+  { entry: 'engine/control/midi-entry.ts', file: 'velmora_dj_midi.js', global: 'VelmoraDJMidi' },
   { entry: 'app/page/offline.ts', file: 'offline.js' },
   // the folder worker, beside the engine script it is started from
   { entry: 'engine/library/folder-worker.ts', file: 'folder-walker.js' },
