@@ -124,7 +124,11 @@ describe('actions through the public object', () => {
     for (const v of [r.deck.vol, r.deck.xf]) expect(v >= 0 && v <= 1).toBe(true);
     expect(Math.abs(r.deck.filter)).toBeLessThanOrEqual(1);
     expect(r.empty).toEqual({
-      pfl: { available: false, outputs: [], master: '', phones: '', blend: 0, vol: 0.8 },
+      // the browser's fake sound devices give two real outputs, and nothing chose one
+      pfl: {
+        available: true, outputs: [{ id: expect.any(String), label: 'Fake Audio Output 1' }, { id: expect.any(String), label: 'Fake Audio Output 2' }],
+        master: '', phones: '', blend: 0, vol: 0.8,
+      },
       mix: { state: 'idle', kind: '', beats: 4, lastErrMs: null, maxErrMs: null, lastDur: null, history: [], trace: [] },
       view: null, slot: null, recent: [], stream: true,
     });
