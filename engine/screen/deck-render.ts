@@ -9,6 +9,7 @@ import { currentMaster } from '../deck/master';
 import { NOTE_CLASS } from '../deck/note';
 import { tapLabel } from '../deck/tap';
 import type { Deck, Engine } from '../deck/types';
+import { cueShown } from './pfl-box';
 import { showFixed, showText } from './readout';
 
 const LOOP_BEATS = [1, 2, 4, 8, 16];
@@ -88,6 +89,7 @@ export function renderDeck(E: Engine, d: Deck): void {
   lit(ui.sync, d.synced);
   ui.sync?.classList.toggle('dj-warn', d.synced && !!d.syncOut);
   lit(ui.key, d.keyLock);
+  show(ui.pfl, cueShown(E));
   lit(ui.pfl, d.pfl);
   for (let i = 0; i < 4; i++) {
     const h = ui[HOT_KEYS[i]];
