@@ -101,8 +101,8 @@ export function renderPflBox(E: Engine, B: PflBox): void {
   if (B.lamp.classList.contains('dj-on') !== on) B.lamp.classList.toggle('dj-on', on);
 }
 
-/** The block joins the mixer strip once the strip exists; later calls do nothing. */
-function mount(E: Engine): void {
+/** The block joins the mixer strip (built before the deck panels); later calls do nothing. */
+export function mountPflBox(E: Engine): void {
   if (boxes.has(E) || !E.ui.mixer) return;
   const B = build(E);
   boxes.set(E, B);
@@ -112,12 +112,7 @@ function mount(E: Engine): void {
   renderPflBox(E, B);
 }
 
-/**
- * Whether the decks' CUE buttons show: only while a headphone cue is possible. The deck panels
- * ask on every redraw, the first of which comes once the mixer strip exists, so the headphone
- * block is placed from here.
- */
+/** Whether the decks' CUE buttons show: only while a headphone cue is possible. */
 export function cueShown(E: Engine): boolean {
-  mount(E);
   return !!E.PFL?.available;
 }
