@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { freshMap } from '../math/midi-maps';
 import type { ControllerMap } from '../math/midi-maps';
 import { keyIndex } from '../math/midi-math';
-import { act, bindMap, sendLights } from './midi-act';
+import { act, bindMap, sendLights, Throttle } from './midi-act';
 import type { MidiDeckView, MidiEngine } from './midi-act';
 
 type Call = [string, ...unknown[]];
@@ -199,5 +199,38 @@ describe('lights', () => {
     let n = 0;
     expect(() => sendLights(E, bindMap(freshMap('DDJ-400')).lights, { send: () => { n++; throw new Error('gone'); } }, [0, 0, 0])).not.toThrow();
     expect(n).toBe(1);
+  });
+});
+
+describe('the throttle of faders and knobs', () => {
+  it('acts on the first move at once, then on the latest position once per window, and always ends on the last', () => {
+    const { E, calls } = fakeEngine();
+    const timers: (() => void)[] = [];
+    const th = new Throttle(E, 10, (fn) => { timers.push(fn); });
+    const bound = bindMap(freshMap('DDJ-400'));
+    const st = { shift: false };
+    const msg = (status: number, num: number, v: number) => act(E, st, bound.slots[keyIndex(status, num)]!, v, th);
+    const tick = () => timers.shift()!();
+    msg(0xb0, 19, 0);
+    msg(0xb0, 19, 50);
+    msg(0xb0, 19, 127);
+    msg(0xb6, 31, 0); // another control has its own window
+    msg(0x90, 11, 127); // buttons never wait
+    expect(calls).toEqual([['vol', 'A', 0], ['xf', 0], ['togglePlay', 'A']]);
+    expect(timers).toHaveLength(1);
+    tick();
+    expect(calls.slice(3)).toEqual([['vol', 'A', 1]]);
+    // still moving: the window stays open
+    msg(0xb0, 19, 64);
+    msg(0xb0, 19, 127);
+    expect(calls).toHaveLength(4);
+    tick();
+    expect(calls.slice(4)).toEqual([['vol', 'A', 1]]);
+    // a window without a move closes it, and the next move acts at once
+    tick();
+    expect(timers).toHaveLength(0);
+    msg(0xb0, 19, 0);
+    expect(calls.slice(5)).toEqual([['vol', 'A', 0]]);
+    expect(timers).toHaveLength(1);
   });
 });

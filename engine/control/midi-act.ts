@@ -42,6 +42,11 @@ export interface Bound {
   band: string;
   perTurn: number;
   center: boolean;
+  /** a control giving a position (fader, knob): only its latest value in a window matters */
+  absolute: boolean;
+  /** in the throttle's window, and the value kept for its end (NaN: none) */
+  busy: boolean;
+  pending: number;
 }
 
 export interface BoundMap {
@@ -55,6 +60,7 @@ export interface BoundMap {
 export const JOG_RES = 720;
 
 const LIT = new Set<MidiActionId>(['play', 'cue', 'sync', 'pfl', 'keylock', 'hot', 'loop']);
+const ABSOLUTE = new Set<MidiActionId>(['tempo', 'vol', 'eq', 'filter', 'xf']);
 
 export function bindMap(map: ControllerMap): BoundMap {
   const slots: (Bound | undefined)[] = new Array(KEY_SLOTS).fill(undefined);
@@ -76,6 +82,9 @@ export function bindMap(map: ControllerMap): BoundMap {
       band: typeof arg === 'string' ? arg : arg === undefined ? 'mid' : String(arg),
       perTurn: e.res && e.res > 0 ? e.res : JOG_RES,
       center: e.enc === 'center',
+      absolute: ABSOLUTE.has(e.act),
+      busy: false,
+      pending: NaN,
     };
     slots[slot] = b;
     if (b.isNote && b.deck && LIT.has(b.act)) lights.push(b);
@@ -91,32 +100,30 @@ export interface ControllerState {
 /**
  * Does what one message's entry says; `value` is the data byte (a note off counts as 0). Buttons
  * act only on a value above 0, for notes and control changes alike: controllers send a press and
- * a release, and a toggle acting on both would undo itself. True when the lights should follow
- * soon (a button with a light pressed as a note).
+ * a release, and a toggle acting on both would undo itself. Faders and knobs go through the
+ * throttle when one is given. True when the lights should follow soon (a button with a light
+ * pressed as a note).
  */
-export function act(E: MidiEngine, st: ControllerState, b: Bound, value: number): boolean {
+export function act(E: MidiEngine, st: ControllerState, b: Bound, value: number, th?: Throttle): boolean {
   if (b.act === 'shift') {
     st.shift = value > 0;
     return false;
   }
+  if (b.absolute) {
+    if (th) th.move(b, value);
+    else move(E, b, value);
+    return false;
+  }
   const A = E.actions;
-  const id = b.deck;
   switch (b.act) {
-    case 'xf': return call1(A.xf, unipolar(value));
     case 'mixnow': if (value > 0 && A.mixNow) A.mixNow(); return false;
     case 'automix': if (value > 0 && A.automix) A.automix(!E.automix()); return false;
     default: break;
   }
+  const id = b.deck;
   const d = id ? E.decks[id] : undefined;
   if (!d) return false;
-  switch (b.act) {
-    case 'tempo': return call2(A.tempo, id, tempoPct(value, d.range));
-    case 'vol': return call2(A.vol, id, unipolar(value));
-    case 'filter': return call2(A.filter, id, bipolar(value));
-    case 'eq': if (A.eq) A.eq(id, b.band, eqDb(value)); return false;
-    case 'jog': return call2(A.jog, id, (b.center ? centered(value) : relative(value)) / b.perTurn);
-    default: break;
-  }
+  if (b.act === 'jog') return call2(A.jog, id, (b.center ? centered(value) : relative(value)) / b.perTurn);
   if (!(value > 0)) return false;
   switch (b.act) {
     case 'play': return press(A.togglePlay, id, b);
@@ -130,6 +137,79 @@ export function act(E: MidiEngine, st: ControllerState, b: Bound, value: number)
     case 'loopexit': call1(A.loopExit, id); return false;
     default: return false;
   }
+}
+
+/** A fader or knob at a position. */
+function move(E: MidiEngine, b: Bound, value: number): void {
+  const A = E.actions;
+  if (b.act === 'xf') {
+    call1(A.xf, unipolar(value));
+    return;
+  }
+  const id = b.deck;
+  const d = id ? E.decks[id] : undefined;
+  if (!d) return;
+  switch (b.act) {
+    case 'tempo': call2(A.tempo, id, tempoPct(value, d.range)); return;
+    case 'vol': call2(A.vol, id, unipolar(value)); return;
+    case 'filter': call2(A.filter, id, bipolar(value)); return;
+    case 'eq': if (A.eq) A.eq(id, b.band, eqDb(value)); return;
+    default: return;
+  }
+}
+
+/** Runs fn once after ms; the throttle's only use of a timer. */
+export type Later = (fn: () => void, ms: number) => unknown;
+
+/**
+ * Faders and knobs at the rate the engine can follow. A fader swept fast sends hundreds of
+ * positions a second, and each position redraws a deck panel; only the latest matters. A
+ * control's first move acts at once; moves within the next `ms` are kept, and the latest acts
+ * when the window ends, which opens the next window. So a control never lags by more than `ms`
+ * and its last position is always applied.
+ */
+export class Throttle {
+  private readonly queue: Bound[] = [];
+  private armed = false;
+
+  constructor(private readonly E: MidiEngine, private readonly ms: number, private readonly later: Later) {}
+
+  move(b: Bound, value: number): void {
+    if (b.busy) {
+      b.pending = value;
+      return;
+    }
+    move(this.E, b, value);
+    b.busy = true;
+    b.pending = NaN;
+    this.queue.push(b);
+    this.arm();
+  }
+
+  private arm(): void {
+    if (this.armed) return;
+    this.armed = true;
+    this.later(this.flush, this.ms);
+  }
+
+  private readonly flush = (): void => {
+    this.armed = false;
+    const q = this.queue;
+    let keep = 0;
+    for (let i = 0; i < q.length; i++) {
+      const b = q[i];
+      const v = b.pending;
+      if (v === v) {
+        b.pending = NaN;
+        q[keep++] = b;
+        try { move(this.E, b, v); } catch { /* the next position tries again */ }
+      } else {
+        b.busy = false;
+      }
+    }
+    q.length = keep;
+    if (keep) this.arm();
+  };
 }
 
 function call1(f: ActionFn | undefined, a: unknown): false {

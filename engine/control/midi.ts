@@ -10,7 +10,7 @@ import {
   STATUS_NOT_CONNECTED, STATUS_REFUSED, waitingText, wiredStatus,
 } from '../math/midi-learn';
 import type { LearnWait } from '../math/midi-learn';
-import { act, bindMap, sendLights } from './midi-act';
+import { act, bindMap, sendLights, Throttle } from './midi-act';
 import type { ActionFn, BoundMap, ControllerState, MidiDeckView, MidiEngine, MidiOut } from './midi-act';
 import { buildBox, RESCAN_TEXT } from './midi-box';
 import type { MidiBox } from './midi-box';
@@ -22,6 +22,8 @@ export const LIGHTS_MS = 500;
 export const PRESS_LIGHTS_MS = 30;
 /** A MIDI request unanswered this long is reported; a later answer is still taken. */
 export const ANSWER_MS = 8000;
+/** Faders and knobs act at most once in this long (the engine's tick), always ending on the latest position. */
+export const MOVE_MS = 10;
 const STATUS_FAILED = ' · MIDI could not start on this computer';
 
 interface PortLike {
@@ -131,6 +133,7 @@ export function start(root: unknown): MidiHandle | null {
   let wirePending = false;
   // the one buffer every light is sent from
   const buf = [0, 0, 0];
+  const throttle = new Throttle(E, MOVE_MS, (fn, ms) => setTimeout(fn, ms));
 
   const save = () => {
     try { globalThis.localStorage?.setItem(MIDI_MAP_KEY, writeMaps(maps)); } catch { /* the maps live for this run */ }
@@ -167,7 +170,7 @@ export function start(root: unknown): MidiHandle | null {
       return;
     }
     const b = c.bound.slots[keyIndex(status, num)];
-    if (b && act(E, c, b, value)) c.lightsSoon();
+    if (b && act(E, c, b, value, throttle)) c.lightsSoon();
   };
 
   const controller = (name: string, port: PortLike): Controller => {
