@@ -3,7 +3,7 @@
 import type { Engine } from '../deck/types';
 import { defaultFxState } from './defaults';
 import { brake } from './brake';
-import { applyFx, followEcho, newFxGlobal } from './fx';
+import { applyFx, followEcho, newFxGlobal, warmReverbs } from './fx';
 import { micOn, micVol, newMic, setTalk } from './mic';
 
 function gainNow(g: GainNode | undefined): number {
@@ -34,4 +34,6 @@ export function installFx(E: Engine): void {
   // what follows the tempo: a rate written to the player, or a new tempo on the deck
   E.events.on('rateApplied', (d) => followEcho(E, d));
   E.events.on('redrawDeck', (d) => followEcho(E, d));
+  // after the graph, once the pad sounds have had their turn
+  E.events.on('makePadBus', () => warmReverbs(E));
 }

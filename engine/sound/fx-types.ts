@@ -36,6 +36,8 @@ export interface FxGlobal {
   ir: AudioBuffer | null;
   brakes: BrakeRun[];
   brakeTimer: ReturnType<typeof setInterval> | null;
+  /** the reverbs' warm-up has been planned */
+  warm: boolean;
 }
 
 export interface MicState {

@@ -6,6 +6,7 @@ import { clamp, num } from '../math/core';
 import { echoTime } from '../math/curves';
 import { effBpm } from '../deck/deck';
 import { setParam } from '../deck/params';
+import { DECK_IDS } from '../deck/types';
 import type { Deck, Engine } from '../deck/types';
 import { FX_TYPES } from './defaults';
 import type { BrakeRun, DeckFx, FxBlock, FxGlobal, FxKind } from './fx-types';
@@ -26,12 +27,21 @@ export const SEND_AT_FULL: Readonly<Record<FxKind, number>> = { reverb: 0.9, fla
 /** an echo time change smaller than this is not written (seconds) */
 const ECHO_EPS = 1e-4;
 
+/**
+ * Handing a convolver the 2.4 s hall takes it 20 to 35 ms of the page's thread, per deck. So the
+ * reverb blocks are made ahead, one deck at a time in idle moments once the graph and the pad
+ * sounds are in place, rather than when the DJ first picks the reverb during the show. At send 0
+ * an unused reverb hears silence and the graph stops working on it once its tail has passed.
+ */
+export const WARM_START_MS = 1000;
+export const WARM_GAP_MS = 250;
+
 const KINDS: readonly FxKind[] = ['reverb', 'flanger', 'echo'];
 
 export function newFxGlobal(): FxGlobal {
   const brakes: BrakeRun[] = [];
   for (let i = 0; i < 4; i++) brakes.push({ deck: null, r0: 1, t0: 0 });
-  return { ir: null, brakes, brakeTimer: null };
+  return { ir: null, brakes, brakeTimer: null, warm: false };
 }
 
 /** The wanted kind of a deck, "off" for anything that is not an effect kind. */
@@ -152,4 +162,26 @@ export function applyFx(E: Engine, d: Deck): void {
     if (b) setParam(E.ctx, b.send.gain, sendLevel(d, KINDS[i]));
   }
   followEcho(E, d);
+}
+
+function idle(fn: () => void, ms: number): void {
+  setTimeout(() => {
+    const ric = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof ric === 'function') ric(fn, { timeout: 1000 });
+    else fn();
+  }, ms);
+}
+
+/** Makes every deck's reverb blocks ahead, one deck per idle moment; once per engine. */
+export function warmReverbs(E: Engine): void {
+  const FX = E.FX;
+  if (!FX || FX.warm || !E.ctx) return;
+  FX.warm = true;
+  // the hall first, on a step of its own, then one deck per step
+  let i = -1;
+  const step = () => {
+    if (i < 0) { if (E.ctx) reverbIR(E, E.ctx); } else fxNode(E, E.decks[DECK_IDS[i]], 'reverb');
+    if (++i < DECK_IDS.length) idle(step, WARM_GAP_MS);
+  };
+  idle(step, WARM_START_MS);
 }
