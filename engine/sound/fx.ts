@@ -1,5 +1,6 @@
 // Deck effects: reverb, flanger and echo. A deck builds an effect's blocks the first time it needs
-// them and keeps them; switching and the amount only move the send gains, so nothing clicks.
+// them (the reverb's are made ahead, below) and keeps them; switching and the amount only move the
+// send gains, so nothing clicks.
 // The send is fed after the deck's EQ and filter, the return joins the dry sound at the deck
 // fader, so the headphone cue (taken before the fader) hears the deck without its effect.
 import { clamp, num } from '../math/core';
@@ -31,7 +32,7 @@ const ECHO_EPS = 1e-4;
  * Handing a convolver the 2.4 s hall takes it 20 to 35 ms of the page's thread, per deck. So the
  * reverb blocks are made ahead, one deck at a time in idle moments once the graph and the pad
  * sounds are in place, rather than when the DJ first picks the reverb during the show. At send 0
- * an unused reverb hears silence and the graph stops working on it once its tail has passed.
+ * an unused reverb only ever hears silence, which costs next to nothing.
  */
 export const WARM_START_MS = 1000;
 export const WARM_GAP_MS = 250;

@@ -19,14 +19,14 @@ const TEXT = {
 
 const msg = (ep: EnginePage) => ep.engine((E) => (E.ui.msg.hidden ? '' : E.ui.msg.textContent));
 
-/** One part of a generated microphone signal: from `at` seconds after the capture was asked for. */
-type Part = { at: number; kind: 'voice' | 'music'; level: number };
+/** One stretch of a generated microphone signal: from `at` seconds after the capture was asked for. */
+type Segment = { at: number; kind: 'voice' | 'music'; level: number };
 
 /**
  * The capture answers with a signal made in the engine's own graph (so its times are on the
  * engine's audio clock): a buzzing voice and a steady three-note chord, switched by the plan.
  */
-async function generatedMic(ep: EnginePage, plan: Part[]): Promise<void> {
+async function generatedMic(ep: EnginePage, plan: Segment[]): Promise<void> {
   await ep.engine((E, p) => {
     const w = window as any;
     w.__micPlan = p;
@@ -44,7 +44,7 @@ async function generatedMic(ep: EnginePage, plan: Part[]): Promise<void> {
       const notes = [220, 277.2, 329.6].map((f) => { const o = ctx.createOscillator(); o.frequency.value = f; o.connect(mg); return o; });
       mg.connect(out);
       const t0 = ctx.currentTime;
-      for (const part of w.__micPlan as Part[]) (part.kind === 'voice' ? vg : mg).gain.setValueAtTime(part.level, t0 + part.at);
+      for (const seg of w.__micPlan as Segment[]) (seg.kind === 'voice' ? vg : mg).gain.setValueAtTime(seg.level, t0 + seg.at);
       voice.start();
       for (const o of notes) o.start();
       w.__micGen = { t0, stream: out.stream };
