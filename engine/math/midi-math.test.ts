@@ -60,7 +60,7 @@ describe('the ready map by port name', () => {
   it.each([
     ['DDJ-FLX4', 'pioneer'], ['DDJ-FLX4 MIDI 1', 'pioneer'], ['PIONEER DDJ400', 'pioneer'], ['ddj-400', 'pioneer'],
     ['DDJ-SB3', 'pioneer'], ['DDJ-RB', 'pioneer'], ['DDJ200', 'pioneer'],
-    ['DDJ-1000', 'learn'], ['DDJ-FLX6', 'learn'], ['Some Mixer 400', 'learn'], ['', 'learn'],
+    ['DDJ-1000', 'learn'], ['DDJ-X', 'learn'], ['Some Mixer 400', 'learn'], ['', 'learn'],
   ])('%s → %s', (name, kind) => expect(detect(name)).toBe(kind));
 
   it('maps deck and pad channels to decks', () => {
