@@ -47,6 +47,8 @@ export interface PickInput {
   stay: string;
   /** a cache for Moments worked out from names */
   moments?: WeakMap<object, string>;
+  /** the Moments tags kept for the library, where there are some: read before working one out */
+  momentOf?: (e: PickEntry) => string;
   /** a cache for the moods worked out from folders and names */
   vibes?: WeakMap<object, string>;
 }
@@ -57,8 +59,13 @@ export function pickable(e: PickEntry, offline: boolean): boolean {
   return !!e.file || !!e.h || (!offline && typeof e.url === 'string' && !!e.url);
 }
 
-function momentFor(e: PickEntry, cache?: WeakMap<object, string>): string {
+function momentFor(e: PickEntry, cache?: WeakMap<object, string>, tagOf?: (e: PickEntry) => string): string {
   if (typeof e.moment === 'string') return e.moment;
+  if (tagOf) {
+    let m: unknown;
+    try { m = tagOf(e); } catch { m = undefined; }
+    if (typeof m === 'string') return m;
+  }
   const held = cache?.get(e);
   if (held !== undefined) return held;
   const m = entryMoment(typeof e.folder === 'string' ? e.folder : '', typeof e.name === 'string' ? e.name : '');
@@ -116,7 +123,7 @@ export class PickScan {
     for (; this.i < end; this.i++) {
       const e = list[this.i];
       if (!pickable(e, p.offline) || p.skip.has(e.id)) continue;
-      const t = traitsOf(e, e.fkey ? p.lite(e.fkey) : undefined, p.stay ? momentFor(e, p.moments) : '', p.vibes);
+      const t = traitsOf(e, e.fkey ? p.lite(e.fkey) : undefined, p.stay ? momentFor(e, p.moments, p.momentOf) : '', p.vibes);
       const cost = nextCost(p.air, t);
       if (!p.tonight.has(e.id) && (!this.fresh || cost < this.freshCost - 1e-9)) { this.fresh = e; this.freshCost = cost; }
       if (!p.lately?.has(e.id) && (!this.older || cost < this.olderCost - 1e-9)) { this.older = e; this.olderCost = cost; }
