@@ -101,6 +101,12 @@ interface ViewLike {
 
 /** The Moment automix stays in, when the Moments view has one chosen and its box ticked. */
 export function stayMoment(E: Engine): string {
+  const asked = E.services.use('momentStay');
+  if (asked) {
+    let m: unknown = '';
+    try { m = asked(); } catch { m = ''; }
+    return typeof m === 'string' && MOMENTS.some((row) => row[0] === m) ? m : '';
+  }
   let v: ViewLike | null = null;
   try {
     v = ((E as { V?: ViewLike }).V ?? E.services.use('viewApi')?.().get() ?? null) as ViewLike | null;
@@ -159,6 +165,7 @@ export function libraryPick(E: Engine, air: Deck | null, deps: LoadDeps): boolea
     A.scan = new PickScan({
       entries, lite: (k) => lite.get(k) as PickLite | undefined, offline: !!E.opts.offline, skip,
       tonight: E.playedTonight, lately: playedLately(E.recentPlayed), air: airT, stay, moments: A.moments, vibes: A.vibes,
+      momentOf: E.services.use('momentOfEntry'),
     });
     A.scanAir = air;
   }
