@@ -65,8 +65,11 @@ export function renderAll(E: LibEngine, goOnline: boolean): void {
       ? 'No match on this laptop. Sign in to search VELMORA Songs / YouTube.'
       : 'No match on this laptop. Go online to search VELMORA Songs / YouTube.')]);
   } else if (wanted) {
-    // the YouTube group joins the notes when that panel exists
-    const tail = nOnline ? NONE : [el('li', 'dj-lib-note', 'No VELMORA Song matches.')];
+    const tail: Node[] = nOnline ? [] : [el('li', 'dj-lib-note', 'No VELMORA Song matches.')];
+    // the YouTube group, where its panel exists, only once the DJ asked to search online:
+    // typing alone never spends the endpoint's quota
+    const yt = L.allWish ? E.services.use('ytAllGroup') : undefined;
+    if (yt) tail.push(...yt(query, lower));
     drawRows(E, G.online, G.onlineRows, online.shown, tail, [groupHead('VELMORA Songs', nOnline, catalogueLink(E))]);
   } else {
     drawRows(E, G.online, G.onlineRows, NONE, NONE);
@@ -74,7 +77,8 @@ export function renderAll(E: LibEngine, goOnline: boolean): void {
   L.allDrawn = true;
   const b = ui.allOnline;
   if (b) {
-    b.hidden = !terms.length || wanted || offline;
+    // with a YouTube group still to ask for, the button stays: it is the one way to ask
+    b.hidden = !terms.length || offline || (wanted && (L.allWish || !E.services.use('ytAllGroup')));
     b.title = offline ? (E.opts.freeMode ? 'Sign in to search online' : 'You are offline') : 'Look in VELMORA Songs and on YouTube (preview only) too';
   }
   let info = NO_TERMS;
