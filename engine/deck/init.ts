@@ -27,6 +27,8 @@ import { installMix } from '../transitions/install';
 import { installAutomix } from '../transitions/automix-install';
 import { installLibrary } from '../library/install';
 import { installQueue } from '../library/queue-install';
+import { installMoments } from '../library/moments-install';
+import { installMomentsScreen, youTubeAlone } from '../screen/moments-install';
 import { installSound } from '../sound/install';
 import { installControl } from '../control/install';
 import { defineActions } from './action-defs';
@@ -128,7 +130,7 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   if (!hasAudioGraph()) {
     root.appendChild(E.ui.msg as HTMLElement);
     say(E, NO_AUDIO, true);
-    E.services.use('buildYouTube')?.();
+    youTubeAlone(E);
     return undefined;
   }
   // 4.-5. engine state, settings and layout
@@ -151,6 +153,8 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   automixReady();
   installLibrary(E);
   installQueue(E);
+  installMoments(E);
+  installMomentsScreen(E);
   // stored analyses feed the lists' tempo and key columns; the lists redraw when it is done
   void fillMetaLite(E.cache, () => E.events.emit('redrawSongInfo'));
   // 10. deck panels and columns
