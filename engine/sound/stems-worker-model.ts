@@ -75,7 +75,7 @@ export async function keptBytes(): Promise<{ info: KeptModel; bytes: Uint8Array 
   }
 }
 
-async function writeWhole(dir: FileSystemDirectoryHandle, name: string, data: BufferSource | string): Promise<void> {
+async function writeWhole(dir: FileSystemDirectoryHandle, name: string, data: Blob | string): Promise<void> {
   const fh = await dir.getFileHandle(name, { create: true });
   // the writable goes to a swap file that takes the name only on close: no half file is ever kept
   const w = await (fh as FileSystemFileHandle & { createWritable(o?: { keepExistingData?: boolean }): Promise<Writable> })
@@ -90,11 +90,11 @@ async function writeWhole(dir: FileSystemDirectoryHandle, name: string, data: Bu
 }
 
 /** Keeps the model as the DJ's own; throws when the folder cannot be written. */
-export async function keepModel(bytes: Uint8Array, name: string, sha256: string): Promise<KeptModel> {
+export async function keepModel(file: Blob, name: string, sha256: string): Promise<KeptModel> {
   const dir = await folder();
   if (!dir) throw new Error('no private folder');
-  const info: KeptModel = { name, sha256, size: bytes.byteLength };
-  await writeWhole(dir, MODEL_FILE, bytes as Uint8Array<ArrayBuffer>);
+  const info: KeptModel = { name, sha256, size: file.size };
+  await writeWhole(dir, MODEL_FILE, file);
   await writeWhole(dir, SIDE_FILE, JSON.stringify(info));
   return info;
 }

@@ -1,6 +1,6 @@
-// The inference runtime in the stems worker: loaded at run time from the ort/ folder beside the
-// worker script (nothing from anywhere else), one session kept for the stem model, and the check
-// that a model file is the stem model before it is used or kept.
+// The inference runtime in the inference worker: loaded at run time from the ort/ folder beside
+// the worker script (nothing from anywhere else), and the opening of a model file as the stem
+// model, with the check that it is one.
 import type * as Ort from 'onnxruntime-web';
 import { netPlan } from '../math/stems-net';
 import type { NetIo, NetPlan } from '../math/stems-net';
@@ -37,7 +37,7 @@ export function loadRuntime(o: RuntimeOptions): Promise<OrtModule> {
     const ort = (m.InferenceSession ? m : m.default) as OrtModule;
     ort.env.wasm.wasmPaths = dir;
     ort.env.wasm.numThreads = o.threads;
-    // the worker is already off the page's thread: no second proxy worker
+    // it runs in the inference worker already: no proxy worker of its own
     ort.env.wasm.proxy = false;
     ort.env.logLevel = 'error';
     return ort;

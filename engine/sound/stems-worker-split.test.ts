@@ -1,39 +1,58 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SEG_FLOATS, StemSplit } from '../math/stems-dsp';
 import { PART_NAMES } from '../math/stems-net';
-import type { Net, OrtModule } from './stems-worker-net';
+import { WavParts } from '../math/wav-parts';
+import type { NetPlan } from '../math/stems-net';
 import { runSplit } from './stems-worker-split';
 
-/** A runtime whose tensors count their releases, and a net whose runs take `secs[i]` on a fake clock. */
+/** The stand-in network: four estimates that follow the input's own magnitudes, bin by bin. */
+function estimates(x: Float32Array): Float32Array[] {
+  return [x.slice(), x.map((v) => v * v * 0.05), x.map((v) => Math.sqrt(v)), x.map(() => 0.3)];
+}
+
+/** The parts of a plain split, one segment after the other, to hold the runner's against. */
+function plainSplit(left: Float32Array, right: Float32Array): Uint8Array[] {
+  const wav = new WavParts(left.length);
+  const split = new StemSplit(left, right, wav);
+  const x = new Float32Array(SEG_FLOATS);
+  for (let s = 0; s < split.segments; s++) {
+    split.input(s, x);
+    split.output(s, estimates(x));
+  }
+  return wav.files().map((f) => new Uint8Array(f));
+}
+
+/** A network whose runs take `secs[i]` on a fake clock, counting the runs still under way. */
 function fakes(secs: number[], o: { drop?: string; fail?: number } = {}) {
   let clock = 0;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
-  const tensors: { disposed: number }[] = [];
-  class Tensor {
-    disposed = 0;
-    constructor(readonly type: string, readonly data: Float32Array, readonly dims: number[]) { tensors.push(this); }
-    dispose() { this.disposed++; }
-  }
   let runs = 0;
-  const session = {
-    async run(feeds: Record<string, Tensor>) {
-      const i = runs++;
-      if (i === o.fail) throw new Error('out of memory');
-      clock += 1000 * (secs[i] ?? secs[secs.length - 1]);
-      const x = feeds.x.data;
-      const out: Record<string, Tensor> = {};
-      // each part a quarter of the mix
-      for (const name of PART_NAMES) if (name !== o.drop) out[name] = new Tensor('float32', x.map((v) => v / 4), [2, 1, 512, 1024]);
-      return out;
-    },
+  let busy = 0;
+  const run = async (x: Float32Array) => {
+    const i = runs++;
+    busy++;
+    await new Promise((r) => setTimeout(r, 1));
+    busy--;
+    if (i === o.fail) return null;
+    clock += 1000 * (secs[i] ?? secs[secs.length - 1]);
+    const est = estimates(x);
+    const out: Record<string, Float32Array> = {};
+    PART_NAMES.forEach((name, k) => { if (name !== o.drop) out[name] = est[k]; });
+    return out;
   };
-  const net = { session, plan: { form: 'named', input: 'x', outputs: [...PART_NAMES], free: [] }, ep: 'wasm' } as unknown as Net;
-  return { ort: { Tensor } as unknown as OrtModule, net, tensors, runs: () => runs };
+  const plan = { form: 'named', input: 'x', outputs: [...PART_NAMES], free: [] } as NetPlan;
+  return { run, plan, runs: () => runs, busy: () => busy };
 }
 
 /** A song of `segments` network segments (11.9 s each), as the runner gets it. */
 function job(segments: number, force: boolean) {
   const len = (segments - 1) * 512 * 1024 + 1000;
-  const left = new Float32Array(len).map((_, i) => Math.sin(i / 20) * 0.5);
+  // noise under a slow swell, so that no two segments look alike
+  let seed = 9;
+  const left = new Float32Array(len).map((_, i) => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return (seed / 2 ** 32 - 0.5) * (0.2 + 0.6 * Math.abs(Math.sin(i / 90000)));
+  });
   const pcts: number[] = [];
   return { job: { left, right: left.slice(), force, progress: (p: number) => pcts.push(p) }, pcts, len };
 }
@@ -49,31 +68,33 @@ describe('running a split', () => {
       { secs: [30, 5], force: false, kind: 'done', runs: 3, pcts: [0, 33, 66, 100] },
       { secs: [20], force: true, kind: 'done', runs: 3, pcts: [0, 33, 66, 100] },
     ];
+    const j3 = job(3, true);
+    const want = plainSplit(j3.job.left, j3.job.right);
     for (const c of cases) {
       const f = fakes(c.secs);
       const j = job(3, c.force);
-      const r = await runSplit(f.ort, f.net, j.job);
+      const r = await runSplit(f.run, f.plan, j.job);
       expect({ kind: r.kind, runs: f.runs(), pcts: j.pcts }).toEqual({ kind: c.kind, runs: c.runs, pcts: c.pcts });
       if (r.kind === 'slow') expect(r.minutes).toBe(1);
       if (r.kind === 'done') {
-        expect(r.files.map((b) => b.size)).toEqual([0, 1, 2, 3].map(() => 44 + 4 * j.len));
-        // a quarter of the mix each: the left sample 1000 of part 2 (16-bit) is a quarter of the song's
-        const v = new DataView(await r.files[2].arrayBuffer()).getInt16(44 + 4 * 1000, true) / 32767;
-        expect(v).toBeCloseTo(j.job.left[1000] / 4, 3);
+        // the pipelined runs give exactly the parts of a plain split
+        const got = await Promise.all(r.files.map(async (b) => new Uint8Array(await b.arrayBuffer())));
+        expect(got.map((g) => g.length)).toEqual(want.map((w) => w.length));
+        for (let k = 0; k < 4; k++) expect(Buffer.from(got[k]).equals(Buffer.from(want[k])), `part ${k}`).toBe(true);
       }
-      // every tensor, the input included, is released once
-      expect(f.tensors.every((t) => t.disposed === 1)).toBe(true);
+      // no run is left under way for the next song to meet
+      expect(f.busy()).toBe(0);
       vi.restoreAllMocks();
     }
   }, 60_000);
 
-  it('fails a song whose network run fails or gives three parts, releasing what it made', async () => {
+  it('fails a song whose network run fails or gives three parts, leaving no run under way', async () => {
     for (const o of [{ fail: 1 }, { drop: 'bass' }]) {
       const f = fakes([1], o);
       const j = job(2, true);
-      const r = await runSplit(f.ort, f.net, j.job);
+      const r = await runSplit(f.run, f.plan, j.job);
       expect(r.kind).toBe('failed');
-      expect(f.tensors.every((t) => t.disposed === 1)).toBe(true);
+      expect(f.busy()).toBe(0);
       vi.restoreAllMocks();
     }
   });

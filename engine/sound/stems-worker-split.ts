@@ -1,10 +1,10 @@
 // One song's split in the stems worker: segment by segment through the network, the four parts
-// written into their WAV files piece by piece. One input buffer is reused for every segment and
-// each run's output tensors are released at once, so memory stays flat however long the song.
-import type * as Ort from 'onnxruntime-web';
-import { SEG_FLOATS, STEM_BINS, STEM_RATE, STEM_SEG, StemSplit } from '../math/stems-dsp';
+// written into their WAV files piece by piece. Every run's input and results are handed between
+// the threads, never copied, and let go once used, so memory stays flat however long the song.
+import { SEG_FLOATS, STEM_RATE, StemSplit } from '../math/stems-dsp';
 import { netParts } from '../math/stems-net';
-import type { Net, OrtModule } from './stems-worker-net';
+import type { NetPlan } from '../math/stems-net';
+import type { NetRun } from './stems-worker-remote';
 import { WavBlobParts } from './stems-worker-parts';
 import { slowCall, slowMinutes, splitPct } from './stems-worker-rules';
 
@@ -26,58 +26,76 @@ const BAD_OUTPUT = 'The stem model gave no four parts for this song.';
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/** Splits the job's song with the net. Never throws: a failure is a result. */
-export async function runSplit(ort: OrtModule, net: Net, job: SplitJob): Promise<SplitResult> {
+type Results = Record<string, Float32Array> | null;
+
+/** A sink for the look-ahead split, which only makes the network's inputs. */
+const NO_SINK = { write(): void { /* its samples come from the other split */ } };
+
+/**
+ * Splits the job's song with the network behind `run`. Never throws: a failure is a result.
+ *
+ * Pipelined: while the inference worker runs segment s+1, this thread turns segment s's
+ * estimates into samples and reads the spectra of s+1. The inputs come from a second split that
+ * only reads ahead, since a split holds one segment's spectra at a time. Until a song that is not
+ * forced has passed the slow check, segments run one after the other, so that declining it never
+ * waits for a run begun meanwhile.
+ */
+export async function runSplit(run: NetRun, plan: NetPlan, job: SplitJob): Promise<SplitResult> {
   const len = job.left.length;
   let split: StemSplit;
+  let ahead: StemSplit;
   let wav: WavBlobParts;
   try {
     wav = new WavBlobParts(len);
     split = new StemSplit(job.left, job.right, wav);
+    ahead = new StemSplit(job.left, job.right, NO_SINK);
   } catch (e) {
     return { kind: 'failed', message: e instanceof RangeError ? 'This song is too long to split.' : RUN_FAILED };
   }
   const segments = split.segments;
-  const x = new Float32Array(SEG_FLOATS);
-  // [channel, segment, frame, bin]: one segment a run
-  const input = new ort.Tensor('float32', x, [2, 1, STEM_SEG, STEM_BINS]);
+  // the split's own view of a segment: only the spectra it keeps are used
+  const scratch = new Float32Array(SEG_FLOATS);
+  const start = (s: number): Promise<Results> => {
+    // a fresh buffer each time: it is handed to the inference worker
+    const x = new Float32Array(SEG_FLOATS);
+    ahead.input(s, x);
+    return run(x).catch(() => null);
+  };
   const seconds = len / STEM_RATE;
   const times: number[] = [];
   let sent = -1;
   const report = (pct: number) => { if (pct > sent) { sent = pct; job.progress(pct); } };
   report(0);
+  let pending: Promise<Results> | null = null;
+  let decided = job.force;
   try {
+    let t0 = now();
+    pending = start(0);
     for (let s = 0; s < segments; s++) {
-      const t0 = now();
-      split.input(s, x);
-      let out: Ort.InferenceSession.ReturnType | null = null;
-      try {
-        try {
-          out = await net.session.run({ [net.plan.input]: input });
-        } catch {
-          return { kind: 'failed', message: RUN_FAILED };
-        }
-        const data: Record<string, Float32Array> = {};
-        for (const [name, t] of Object.entries(out)) {
-          if (t.type === 'float32' && t.data instanceof Float32Array) data[name] = t.data;
-        }
-        const est = netParts(net.plan, data);
-        if (!est) return { kind: 'failed', message: BAD_OUTPUT };
-        split.output(s, est);
-      } finally {
-        if (out) for (const t of Object.values(out)) { try { t.dispose?.(); } catch { /* gone */ } }
-      }
-      times.push((now() - t0) / 1000);
+      split.input(s, scratch);
+      const out = await pending;
+      pending = null;
+      if (!out) return { kind: 'failed', message: RUN_FAILED };
+      if (decided && s + 1 < segments) pending = start(s + 1);
+      const est = netParts(plan, out);
+      if (!est) return { kind: 'failed', message: BAD_OUTPUT };
+      split.output(s, est);
+      const t1 = now();
+      times.push((t1 - t0) / 1000);
+      t0 = t1;
       report(splitPct(s + 1, segments));
-      if (!job.force) {
+      if (!decided) {
         const call = slowCall(times, segments, seconds);
         if (call === 'slow') return { kind: 'slow', minutes: slowMinutes(times[times.length - 1], segments) };
+        decided = call === 'go';
       }
+      if (!pending && s + 1 < segments) pending = start(s + 1);
     }
   } catch {
     return { kind: 'failed', message: RUN_FAILED };
   } finally {
-    try { input.dispose?.(); } catch { /* gone */ }
+    // a run still under way when the split ends early is waited for, so the next song's runs queue behind it
+    if (pending) await pending;
   }
   return { kind: 'done', files: wav.files(), perSegment: times };
 }

@@ -2,20 +2,21 @@
 // song at a time, and keeps every result by stems key so a song is split once on this laptop.
 // Everything here runs on the worker's own thread; the page only speaks the protocol. Nothing is
 // thrown out of a message: a malformed one is ignored, or answered with "error" when it has a key.
-import { THREADS_PARAM } from './stems-protocol';
+import type { NetPlan } from '../math/stems-net';
 import type { FromStems, ModelAsk, SepAsk, ToStems } from './stems-protocol';
+import { startNetHost } from './stems-worker-host';
 import { downloadModel, DownloadError, keepModel, keptBytes, keptModel, MODEL_HINT, noModelMessage, sha256Hex } from './stems-worker-model';
-import { loadRuntime, OPEN_FAILED, openNet, releaseSession } from './stems-worker-net';
-import type { Net, OrtModule } from './stems-worker-net';
-import { slowMessage, threadsFor } from './stems-worker-rules';
+import { RemoteNet } from './stems-worker-remote';
+import { slowMessage } from './stems-worker-rules';
 import { runSplit } from './stems-worker-split';
 import { StemStore } from './stems-worker-store';
+import { NET_WORKER_NAME } from './stems-worker-wire';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<ToStems>) => void) | null;
   postMessage(m: FromStems, transfer?: Transferable[]): void;
   location: { href: string; origin: string };
-  crossOriginIsolated?: boolean;
+  name?: string;
 }
 
 interface GpuLike {
@@ -24,9 +25,10 @@ interface GpuLike {
 
 const scope = self as unknown as WorkerScope;
 const store = new StemStore();
+/** the network runs in a second copy of this script, so a run never holds this thread */
+const remote = new RemoteNet(scope.location.href);
 /** how long the graphics probe may take before the answer is "no chip" */
 const PROBE_MS = 3000;
-const ENGINE_FAILED = 'The stem engine could not start on this laptop.';
 const BAD_SONG = 'The song reached the stem engine damaged.';
 
 function post(m: FromStems): void {
@@ -63,22 +65,14 @@ async function onGpu(): Promise<void> {
 
 // ---- the runtime and the model ----
 
-let net: Net | null = null;
 /** a new model was kept: the loaded one goes before the next split */
 let stale = false;
 /** a split holds the net */
 let splitting = false;
 
-function runtime(gpu: boolean): Promise<OrtModule> {
-  const threads = threadsFor(scope.location.href, THREADS_PARAM, scope.crossOriginIsolated === true, navigator.hardwareConcurrency);
-  return loadRuntime({ gpu, threads, base: scope.location.href });
-}
-
 async function dropNet(): Promise<void> {
-  const n = net;
-  net = null;
   stale = false;
-  if (n) await releaseSession(n.session);
+  await remote.drop();
 }
 
 /** The model's address, only on the worker's own origin. */
@@ -94,23 +88,15 @@ function modelAddress(url: unknown): string | null {
 
 type Failure = { message: string; noModel?: boolean };
 
-async function openOn(ort: OrtModule, bytes: Uint8Array, gpu: boolean): Promise<Net | string> {
-  const n = await openNet(ort, bytes, gpu);
-  // a chip that will not run the model leaves the CPU
-  return n === OPEN_FAILED && gpu ? openNet(ort, bytes, false) : n;
-}
-
-/** The loaded net, or why there is none: the kept model first, else the download. */
-async function ensureNet(modelUrl: unknown): Promise<{ ort: OrtModule; net: Net } | Failure> {
+/** The loaded net's plan, or why there is none: the kept model first, else the download. */
+async function ensureNet(modelUrl: unknown): Promise<NetPlan | Failure> {
   if (stale) await dropNet();
+  if (remote.plan) return remote.plan;
   const gpu = await gpuProbe();
-  let ort: OrtModule;
-  try { ort = await runtime(gpu); } catch { return { message: ENGINE_FAILED }; }
-  if (net) return { ort, net };
   const kept = await keptBytes();
   if (kept) {
-    const n = await openOn(ort, kept.bytes, gpu);
-    if (typeof n !== 'string') { net = n; return { ort, net }; }
+    const plan = await remote.open(kept.bytes, gpu, false);
+    if (typeof plan !== 'string') return plan;
     // the kept file no longer opens: the download is next
   }
   const url = modelAddress(modelUrl);
@@ -121,10 +107,8 @@ async function ensureNet(modelUrl: unknown): Promise<{ ort: OrtModule; net: Net 
   } catch (e) {
     return { message: noModelMessage(e instanceof DownloadError ? e.why : 'net'), noModel: true };
   }
-  const n = await openOn(ort, bytes, gpu);
-  if (typeof n === 'string') return { message: `${n} ${MODEL_HINT}` };
-  net = n;
-  return { ort, net };
+  const plan = await remote.open(bytes, gpu, false);
+  return typeof plan === 'string' ? { message: `${plan} ${MODEL_HINT}` } : plan;
 }
 
 // ---- the DJ's own model ----
@@ -137,18 +121,22 @@ async function onModel(m: ModelAsk): Promise<void> {
   const name = cleanName(m.name);
   const refuse = (message: string) => post({ type: 'model', asked: true, ok: false, name, sha256: '', message });
   if (!(m.file instanceof Blob) || m.file.size === 0) { refuse('The file is empty.'); return; }
+  const file = m.file;
   let bytes: Uint8Array;
-  try { bytes = new Uint8Array(await m.file.arrayBuffer()); } catch { refuse('The file could not be read.'); return; }
-  let ort: OrtModule;
-  try { ort = await runtime(await gpuProbe()); } catch { refuse(ENGINE_FAILED); return; }
-  // the check needs only the model's inputs and outputs: the CPU, whatever the chip
-  const n = await openNet(ort, bytes, false, { checkOnly: true });
-  if (typeof n === 'string') { refuse(n); return; }
-  await releaseSession(n.session);
   let sha256: string;
   try {
+    bytes = new Uint8Array(await file.arrayBuffer());
     sha256 = await sha256Hex(bytes);
-    await keepModel(bytes, name, sha256);
+  } catch {
+    refuse('The file could not be read.');
+    return;
+  }
+  // the check needs only the model's inputs and outputs: the CPU, whatever the chip. The bytes
+  // are handed to the inference worker for it, so the file itself is what is kept.
+  const plan = await remote.open(bytes, false, true);
+  if (typeof plan === 'string') { refuse(plan); return; }
+  try {
+    await keepModel(file, name, sha256);
   } catch {
     refuse('It could not be kept on this laptop (its storage is full or blocked).');
     return;
@@ -194,11 +182,11 @@ async function runJob(job: Job): Promise<void> {
   splitting = true;
   try {
     const got = await ensureNet(job.modelUrl);
-    if (!('net' in got)) {
+    if ('message' in got) {
       answer(job, { type: 'error', key, message: got.message, slow: false, ...(got.noModel ? { noModel: true } : {}) });
       return;
     }
-    const r = await runSplit(got.ort, got.net, {
+    const r = await runSplit(remote.run, got, {
       left: job.left, right: job.right, force: job.force,
       progress: (pct) => post({ type: 'progress', key, pct }),
     });
@@ -289,6 +277,10 @@ function route(data: unknown): void {
   }
 }
 
-scope.onmessage = (ev) => {
-  try { route(ev.data); } catch { /* one bad message changes nothing */ }
-};
+if (scope.name === NET_WORKER_NAME) {
+  startNetHost(self as unknown as Parameters<typeof startNetHost>[0]);
+} else {
+  scope.onmessage = (ev) => {
+    try { route(ev.data); } catch { /* one bad message changes nothing */ }
+  };
+}
