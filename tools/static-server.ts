@@ -1,9 +1,12 @@
 // A loopback file server for the page: only 127.0.0.1 with its own port in the Host header is
 // answered (other hosts could be a rebinding attack), and no path leaves the served folders.
+// Every answer carries the app scheme's own headers, so tests and benchmarks run as isolated as
+// the program's window.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { ownHeaders } from '../app/shell/scheme-handler';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.css': 'text/css; charset=utf-8', '.js': 'text/javascript; charset=utf-8',
@@ -37,28 +40,31 @@ export function safeJoin(dir: string, urlPath: string): string | null {
 }
 
 async function answer(mounts: Mount[], index: string, req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {
-  if (req.headers.host !== `127.0.0.1:${port}`) { res.writeHead(403).end(); return; }
-  if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405).end(); return; }
+  const refuse = (status: number): void => void res.writeHead(status, ownHeaders(null)).end();
+  if (req.headers.host !== `127.0.0.1:${port}`) { refuse(403); return; }
+  if (req.method !== 'GET' && req.method !== 'HEAD') { refuse(405); return; }
   const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
   const m = mounts.filter((x) => url.pathname.startsWith(x.prefix)).sort((a, b) => b.prefix.length - a.prefix.length)[0];
-  if (!m) { res.writeHead(404).end(); return; }
+  if (!m) { refuse(404); return; }
   let rest = url.pathname.slice(m.prefix.length);
   if (rest === '' || rest.endsWith('/')) rest += index;
   const file = safeJoin(m.dir, rest);
-  if (!file) { res.writeHead(404).end(); return; }
+  if (!file) { refuse(404); return; }
   try {
     const st = await stat(file);
-    if (!st.isFile()) { res.writeHead(404).end(); return; }
+    if (!st.isFile()) { refuse(404); return; }
     const body = await readFile(file);
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      ...ownHeaders(type),
+      'Content-Type': type,
       'Content-Length': body.length,
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   } catch {
-    res.writeHead(404).end();
+    refuse(404);
   }
 }
 

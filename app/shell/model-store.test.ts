@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { resolveConfig } from './config';
-import { MODEL_NAME } from './model-file';
+import { MODEL_NAME, MODEL_SHA256 } from './model-file';
 import { dropOldModels, fileSha256, newModelStore } from './model-store';
 import type { ModelStore } from './model-store';
 import { makeSchemeHandler, MODEL_URL_PATH } from './scheme-handler';
@@ -25,8 +25,8 @@ let tmp: string;
 let site: FakeSite;
 let store: ModelStore;
 
-const serveModelRoute = (gate?: Promise<void>) => async (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
-  if (req.url !== SITE_PATH) {
+const serveModelRoute = (gate?: Promise<void>, at = SITE_PATH) => async (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+  if (req.url !== at) {
     res.writeHead(404).end();
     return;
   }
@@ -180,6 +180,80 @@ describe('model store', () => {
     await site.close();
     await expect(askModel(h)).rejects.toThrow();
     expect(store.saving).toBe(false);
+  });
+});
+
+describe('a deployment\'s own copy of the model', () => {
+  const MIRROR = '/mirror/stems/' + MODEL_NAME;
+  const own = (o: { env?: Record<string, string>; modelUrl?: string; modelSha256?: string }) => makeSchemeHandler(resolveConfig({
+    offlineDir: path.join(tmp, 'offline'),
+    userDataDir: path.join(tmp, 'data'),
+    site: 'https://site.invalid', // the built-in address would fail
+    env: o.env ?? {},
+    modelUrl: o.modelUrl,
+    modelSha256: o.modelSha256,
+    warn: () => {},
+  }), store);
+
+  it('is downloaded from the address the environment names and kept only under the digest it names', async () => {
+    site.route = serveModelRoute(undefined, MIRROR);
+    const res = await askModel(own({ env: { VELMORA_DJ_MODEL_URL: site.origin + MIRROR, VELMORA_DJ_MODEL_SHA256: SHA.toUpperCase() } }));
+    expect(await bodySha(res)).toBe(SHA);
+    await store.copy;
+    // the built-in digest matches no file: the copy was kept only because the given one was used
+    expect(stored()).toEqual([MODEL_NAME]);
+    expect(site.hits).toEqual([MIRROR]);
+  });
+
+  it('takes the shell\'s options before the environment', async () => {
+    site.route = serveModelRoute(undefined, MIRROR);
+    const h = own({
+      modelUrl: site.origin + MIRROR,
+      modelSha256: SHA,
+      env: { VELMORA_DJ_MODEL_URL: site.origin + '/elsewhere.onnx', VELMORA_DJ_MODEL_SHA256: 'ab'.repeat(32) },
+    });
+    expect(await bodySha(await askModel(h))).toBe(SHA);
+    await store.copy;
+    expect([site.hits, stored()]).toEqual([[MIRROR], [MODEL_NAME]]);
+  });
+
+  it.each([
+    ['VELMORA_DJ_MODEL_URL', 'http://mirror.test/m.onnx'],
+    ['VELMORA_DJ_MODEL_URL', 'http://127.0.0.1.mirror.test/m.onnx'],
+    ['VELMORA_DJ_MODEL_URL', 'ftp://mirror.test/m.onnx'],
+    ['VELMORA_DJ_MODEL_URL', 'file:///etc/passwd'],
+    ['VELMORA_DJ_MODEL_URL', 'mirror.test/m.onnx'],
+    ['VELMORA_DJ_MODEL_SHA256', 'abc'],
+    ['VELMORA_DJ_MODEL_SHA256', 'a'.repeat(63)],
+    ['VELMORA_DJ_MODEL_SHA256', 'a'.repeat(65)],
+    ['VELMORA_DJ_MODEL_SHA256', 'g'.repeat(64)],
+    ['VELMORA_DJ_MODEL_SHA256', SHA.slice(0, 32) + ' ' + SHA.slice(33)],
+  ])('refuses %s=%s with a line saying so, and keeps the default', (name, value) => {
+    const lines: string[] = [];
+    const cfg = resolveConfig({ offlineDir: tmp, site: 'https://site.test', env: { [name]: value }, warn: (l) => lines.push(l) });
+    expect([cfg.MODEL_URL, cfg.MODEL_SHA256]).toEqual(['https://site.test/static/models/' + MODEL_NAME, MODEL_SHA256]);
+    expect(lines).toEqual([expect.stringContaining(name)]);
+  });
+
+  it.each([
+    ['https://cdn.test/models/m.onnx', 'https://cdn.test/models/m.onnx'],
+    ['http://127.0.0.1:8080/m.onnx', 'http://127.0.0.1:8080/m.onnx'],
+    ['http://localhost/m.onnx', 'http://localhost/m.onnx'],
+    ['http://[::1]:9/m.onnx', 'http://[::1]:9/m.onnx'],
+  ])('accepts the address %s', (value, want) => {
+    const lines: string[] = [];
+    const cfg = resolveConfig({ offlineDir: tmp, env: { VELMORA_DJ_MODEL_URL: value }, warn: (l) => lines.push(l) });
+    expect([cfg.MODEL_URL, lines]).toEqual([want, []]);
+  });
+
+  it('refuses a malformed option the same way, before looking at the environment', () => {
+    const lines: string[] = [];
+    const cfg = resolveConfig({
+      offlineDir: tmp, modelUrl: 'http://mirror.test/m.onnx', modelSha256: 'nope',
+      env: { VELMORA_DJ_MODEL_URL: 'https://cdn.test/m.onnx', VELMORA_DJ_MODEL_SHA256: SHA }, warn: (l) => lines.push(l),
+    });
+    expect([cfg.MODEL_URL, cfg.MODEL_SHA256]).toEqual(['https://www.example.com/static/models/' + MODEL_NAME, MODEL_SHA256]);
+    expect(lines).toEqual([expect.stringContaining('modelUrl option'), expect.stringContaining('modelSha256 option')]);
   });
 });
 

@@ -6,13 +6,12 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { MODELS_PATH } from './config';
 import type { ShellConfig } from './config';
 import { OCTET } from './content-types';
-import { MODEL_NAME, OLD_MODELS, PART_FILE } from './model-file';
+import { OLD_MODELS, PART_FILE } from './model-file';
 import { fileResponse, notFound } from './offline-file';
 
-type Cfg = Pick<ShellConfig, 'SITE' | 'MODEL_DIR' | 'MODEL_PATH' | 'MODEL_SHA256' | 'fetch' | 'now' | 'pid'>;
+type Cfg = Pick<ShellConfig, 'MODEL_URL' | 'MODEL_DIR' | 'MODEL_PATH' | 'MODEL_SHA256' | 'fetch' | 'now' | 'pid'>;
 
 export interface ModelStore {
   /** a copy is being written: one writer at a time (two at once corrupted the file) */
@@ -133,12 +132,13 @@ function octetResponse(body: ReadableStream<Uint8Array>, length: string | null):
 }
 
 /**
- * The model for the page: from disk when stored, else from the site, split between the page and
+ * The model for the page: from disk when stored, else from its download address (the site's, or
+ * a deployment's own copy), split between the page and
  * the disk copy. A network failure rejects (the page's request fails).
  */
 export async function serveModel(cfg: Cfg, store: ModelStore): Promise<Response> {
   if (await isFile(cfg.MODEL_PATH)) return fileResponse(cfg.MODEL_PATH, OCTET);
-  const res = await cfg.fetch(cfg.SITE + MODELS_PATH + MODEL_NAME, {
+  const res = await cfg.fetch(cfg.MODEL_URL, {
     cache: 'no-store',
     headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { resolveConfig } from './config';
 import { newModelStore } from './model-store';
 import { offlineFile } from './offline-file';
-import { makeSchemeHandler } from './scheme-handler';
+import { makeSchemeHandler, WORKER_POLICY } from './scheme-handler';
 
 const SECRET = 'outside-the-folder';
 let tmp: string;
@@ -19,6 +19,9 @@ beforeAll(() => {
   mkdirSync(path.join(offline, 'models'));
   writeFileSync(path.join(offline, 'dj.html'), '<title>VELMORA DJ</title>');
   writeFileSync(path.join(offline, 'sub', 'a.js'), 'var a = 1;');
+  mkdirSync(path.join(offline, 'ort'));
+  writeFileSync(path.join(offline, 'ort', 'rt.mjs'), 'export default 1;');
+  writeFileSync(path.join(offline, 'ort', 'rt.wasm'), new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
   writeFileSync(path.join(tmp, 'secret.txt'), SECRET);
   writeFileSync(path.join(tmp, 'offline-evil.txt'), SECRET); // shares the folder's name as a prefix
   symlinkSync(path.join(tmp, 'secret.txt'), path.join(offline, 'link-out'));
@@ -125,5 +128,46 @@ describe('app scheme: requests of other sites', () => {
     await model.body?.cancel();
     await store.copy;
     expect(fetched).toEqual(['https://site.invalid/static/models/spleeter_4stems.onnx']);
+  });
+});
+
+describe('app scheme: cross-origin isolation', () => {
+  const ISOLATED = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+    'cross-origin-resource-policy': 'same-origin',
+  };
+  const isolation = (res: Response) => Object.fromEntries(Object.keys(ISOLATED).map((k) => [k, res.headers.get(k)]));
+  const modelHandler = () => makeSchemeHandler(resolveConfig({
+    offlineDir: offline, userDataDir: path.join(tmp, 'model-data'), env: {}, site: 'https://site.invalid', warn: () => {},
+    fetch: (async () => new Response('model bytes', { headers: { 'Content-Length': '11' } })) as unknown as typeof fetch,
+  }), newModelStore());
+
+  it.each([
+    ['/dj.html', 'GET', 200, 'text/html; charset=utf-8'],
+    ['/sub/a.js', 'GET', 200, 'text/javascript; charset=utf-8'],
+    ['/ort/rt.mjs', 'GET', 200, 'text/javascript; charset=utf-8'],
+    ['/ort/rt.wasm', 'GET', 200, 'application/wasm'],
+    ['/missing.js', 'GET', 404, 'text/plain; charset=utf-8'],
+    ['/dj.html', 'POST', 405, 'text/plain;charset=UTF-8'],
+    ['/models/spleeter_4stems.onnx', 'HEAD', 405, null],
+  ])('%s (%s) answers %i as %s, isolated', async (p, method, status, type) => {
+    const res = await get(p, method);
+    expect([res.status, res.headers.get('content-type'), isolation(res)]).toEqual([status, type, ISOLATED]);
+  });
+
+  it('isolates the model download like any file', async () => {
+    const h = modelHandler();
+    const first = await h(new Request('velmora-dj://app/models/spleeter_4stems.onnx'));
+    expect([first.status, first.headers.get('content-length'), isolation(first)]).toEqual([200, '11', ISOLATED]);
+    await first.body?.cancel();
+  });
+
+  it('gives scripts, the workers\' own policy, the free page\'s limits plus WebAssembly; other files none', async () => {
+    for (const p of ['/sub/a.js', '/ort/rt.mjs']) expect((await get(p)).headers.get('content-security-policy')).toBe(WORKER_POLICY);
+    expect(WORKER_POLICY.split(/;\s*/)).toEqual(expect.arrayContaining(["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self' blob:"]));
+    // the page's own policy is in its markup; a second one in a header would narrow it further
+    for (const p of ['/dj.html', '/ort/rt.wasm']) expect((await get(p)).headers.get('content-security-policy')).toBeNull();
+    expect((await get('/dj.html')).headers.get('permissions-policy')).toContain('microphone=(self)');
   });
 });

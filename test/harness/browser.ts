@@ -56,10 +56,12 @@ export interface EnginePage {
 
 let built = false;
 async function ensureBuilt(): Promise<void> {
-  if (built || ['engine.js', 'folder-walker.js', 'song-analyser.js'].every((f) => existsSync(path.join(OFFLINE, f)))) { built = true; return; }
+  if (built) return;
+  // the build's own list: every bundle (the stems worker's included) and the inference runtime's files
   // @ts-expect-error plain JavaScript build script
   const mod = await import('../../tools/build.mjs');
-  await mod.buildAll();
+  const files: string[] = mod.builtFiles();
+  if (!files.every((f) => existsSync(path.join(OFFLINE, f)))) await mod.buildAll();
   built = true;
 }
 

@@ -46,6 +46,10 @@ function electronSession(partition: string): HostSession {
   const ses = session.fromPartition(partition);
   return {
     handleScheme(scheme, handler) {
+      // The handler's answers go to the page as they are, headers included: its cross-origin
+      // isolation headers make our pages isolated (shared memory for the stems worker's threads)
+      // with no privilege beyond standard and secure. The first Electron 41 releases lost isolation
+      // on every origin but file:, whatever the headers; the pinned release has the fix.
       ses.protocol.handle(scheme, (req) => handler(req));
     },
     setPermissionPolicy: (policy) => installPermissions(ses, policy),
