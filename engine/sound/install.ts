@@ -8,6 +8,7 @@ import { installPads } from './pads-install';
 import { installStems } from './stems-install';
 import { installPfl } from './pfl-install';
 import { installFx } from './fx-install';
+import { installMediaFade } from './media-fade';
 
 export function installSound(E: Engine): void {
   defineSoundActions(E);
@@ -16,4 +17,5 @@ export function installSound(E: Engine): void {
   installStems(E);
   installPfl(E);
   installFx(E);
+  installMediaFade(E);
 }
