@@ -75,7 +75,8 @@ export function setDuck(E: Engine, on: boolean): void {
   if (M) M.duck = on;
   const ctx = E.ctx;
   const g = E.master?.music;
-  if (ctx && g) {
+  // a media-key fade owns the music gain while it runs: it carries the new level to its end
+  if (ctx && g && !E.services.use('musicDuck')?.(on)) {
     const p = g.gain;
     const v = duckGain(on, TALK_DB);
     try {
