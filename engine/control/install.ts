@@ -1,7 +1,10 @@
 // Controllers and media keys join the engine here. This folder reaches the engine only through
-// what the engine's entry hands it: the action table to add to, and the media keys' services
-// once they exist. Today only the media keys' actions, with their results while nothing answers.
+// what the engine's entry hands it: the action table to add to, the media keys' services once
+// they exist, and the engine as the media keys see it. Without that the actions give their
+// results while nothing answers.
 import { onArg, text } from '../math/args';
+import { installMediaKeys } from './media-keys';
+import type { MediaHost } from './media-keys';
 
 export interface ControlEntry {
   missing: unknown;
@@ -14,6 +17,8 @@ export interface ControlSeams {
   /** the media keys' services, when installed */
   mediaKeys(): ((on?: boolean) => boolean) | undefined;
   mediaPress(): ((name: string) => boolean) | undefined;
+  /** the engine as the media keys see it; they offer the two services above from it */
+  media?: MediaHost;
 }
 
 const MEDIA_KEYS_KEY = 'velmoraDjMediaKeys';
@@ -28,6 +33,7 @@ function storedMediaKeys(): boolean {
 }
 
 export function installControl(seams: ControlSeams): void {
+  if (seams.media) installMediaKeys(seams.media);
   seams.defineActions({
     mediaKeys: {
       missing: false,
