@@ -31,6 +31,8 @@ import { installMoments } from '../library/moments-install';
 import { installMomentsScreen, youTubeAlone } from '../screen/moments-install';
 import { installSound } from '../sound/install';
 import { installControl } from '../control/install';
+import { mediaHost } from '../sound/media-host';
+import { installMediaBtn } from '../screen/media-btn';
 import { defineActions } from './action-defs';
 
 const ROOT_KEY = '__velmoraDj';
@@ -172,7 +174,9 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
     defineActions: (defs) => defineActions(E, 'control', defs),
     mediaKeys: () => E.services.use('mediaKeys'),
     mediaPress: () => E.services.use('mediaPress'),
+    media: mediaHost(E),
   });
+  installMediaBtn(E);
   // 13. timers and press feedback
   startTimers(E);
   pressFeedback(E);
