@@ -200,8 +200,10 @@ async function runJob(job: Job): Promise<void> {
       return;
     }
     const blobs = r.files;
-    await store.put(key, blobs);
+    // the put's transaction is begun before any later "get" can begin one, so it finds the parts
+    const kept = store.put(key, blobs);
     answer(job, { type: 'done', key, blobs, cached: false });
+    await kept;
   } finally {
     splitting = false;
     if (stale) await dropNet();
