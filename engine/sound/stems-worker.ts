@@ -190,7 +190,7 @@ async function runJob(job: Job): Promise<void> {
       left: job.left, right: job.right, force: job.force,
       progress: (pct) => post({ type: 'progress', key, pct }),
     });
-    // the song's channels are not needed any more: let them go before the files are wrapped
+    // the song's channels are not needed any more
     job.left = job.right = new Float32Array(0);
     if (r.kind === 'slow') { answer(job, { type: 'error', key, slow: true, message: slowMessage(r.minutes) }); return; }
     if (r.kind === 'failed') {
