@@ -19,6 +19,8 @@ export const LIKE_N = 8;
 export const OWN_N = 80;
 /** Tags a drawing may work out itself; the rest wait for the background run (a huge new library). */
 export const TAG_IN_DRAW = 300;
+/** A tag worked out during a walk costs about as much as weighing this many songs. */
+const TAG_WEIGHT = 32;
 
 export interface WellKnown {
   title: string;
@@ -92,64 +94,137 @@ function tagFor(M: MomState, e: LibEntry, budget: { left: number }): MomTag | un
   return momInfo(M, e);
 }
 
+/**
+ * The walk over the library that gives what the pane shows for the chosen Moment ("" none). It
+ * can be taken in steps, so a library of 50,000 songs is weighed in slices of a few milliseconds.
+ */
+export class MomentsWalk {
+  private readonly E: LibEngine;
+  private readonly M: MomState;
+  private readonly list: readonly LibEntry[];
+  private readonly offline: boolean;
+  private readonly want: string;
+  private readonly airDeck: Deck | null;
+  private readonly air: SongTraits | null;
+  private readonly onDecks: Set<string>;
+  private readonly closest = new Closest(LIKE_N);
+  private readonly own: LibEntry[] = [];
+  private ownCount = 0;
+  private readonly refs: readonly (readonly [string, string])[];
+  private readonly refW: ReturnType<typeof refWords>;
+  /** a reference's first title word → the references that start with it */
+  private readonly byFirst = new Map<string, number[]>();
+  private readonly copies: (LibEntry | null)[];
+  private open: number;
+  private readonly budget = { left: TAG_IN_DRAW };
+  private untagged = false;
+  /** the cost of a candidate never analysed depends on its mood and Moment alone */
+  private readonly plainCost = new Map<string, Map<string, number>>();
+  /** one record reused for every candidate: the walk allocates nothing per song */
+  private readonly c: SongTraits = { id: '', bpm: 0, key: '?', gain: null, vibe: '', moment: '' };
+  private i = 0;
+  done = false;
+
+  constructor(E: LibEngine, moment: string) {
+    this.E = E;
+    this.M = momState(E);
+    this.list = E.LIB.entries;
+    this.offline = !!E.opts.offline;
+    this.want = isMomentKey(moment) ? moment : '';
+    this.airDeck = outgoingDeck(E);
+    this.air = this.airDeck ? airTraitsOf(E, this.airDeck, this.want) : null;
+    this.onDecks = decksLibIds(E);
+    this.refs = this.want ? MOMENT_REFS[this.want as keyof typeof MOMENT_REFS] : [];
+    this.refW = this.want ? refWords(this.want) : [];
+    this.refW.forEach(([title], r) => {
+      if (!title.length) return;
+      const at = this.byFirst.get(title[0]);
+      if (at) at.push(r);
+      else this.byFirst.set(title[0], [r]);
+    });
+    this.copies = this.refs.map(() => null);
+    this.open = this.copies.length;
+  }
+
+  private cost(e: LibEntry, t: MomTag | undefined): number {
+    const c = this.c;
+    const m = e.fkey ? this.E.cache.metaLite.get(e.fkey) : undefined;
+    c.vibe = t ? t.vibe : '';
+    c.moment = t ? t.moment : '';
+    if (!m) {
+      let byVibe = this.plainCost.get(c.vibe);
+      if (!byVibe) { byVibe = new Map(); this.plainCost.set(c.vibe, byVibe); }
+      let v = byVibe.get(c.moment);
+      if (v === undefined) {
+        c.bpm = 0; c.key = '?'; c.gain = null;
+        v = nextCost(this.air, c);
+        byVibe.set(c.moment, v);
+      }
+      return v;
+    }
+    c.bpm = m.bpm > 0 ? m.bpm : 0;
+    c.key = typeof m.camelot === 'string' && m.camelot ? m.camelot : '?';
+    c.gain = typeof m.gainDb === 'number' && Number.isFinite(m.gainDb) ? m.gainDb : null;
+    return nextCost(this.air, c);
+  }
+
+  /**
+   * Weighs up to n more songs (a song whose tag is worked out here counts as 32); true once
+   * every song has been weighed.
+   */
+  step(n: number): boolean {
+    if (this.done) return true;
+    const list = this.list;
+    const { M, want, air, onDecks, copies, refW, byFirst, budget } = this;
+    let left = Math.max(1, n);
+    let i = this.i;
+    for (; i < list.length && left > 0; i++, left--) {
+      const e = list[i];
+      if (!playableNow(e, this.offline)) continue;
+      const had = budget.left;
+      const t = tagFor(M, e, budget);
+      if (budget.left !== had) left -= TAG_WEIGHT;
+      if (!t) this.untagged = true;
+      if (want && t && t.moment === want) {
+        this.ownCount++;
+        if (this.own.length < OWN_N) this.own.push(e);
+      }
+      if (this.open && t) {
+        const words = t.words;
+        for (let w = 0; w < words.length; w++) {
+          const rs = byFirst.get(words[w]);
+          if (!rs) continue;
+          for (const r of rs) {
+            if (copies[r] || !titleMatch(refW[r][0], words, refW[r][1])) continue;
+            copies[r] = e;
+            this.open--;
+          }
+        }
+      }
+      if (air && !onDecks.has(e.id)) this.closest.offer(e, this.cost(e, t));
+    }
+    this.i = i;
+    if (i >= list.length) this.done = true;
+    return this.done;
+  }
+
+  result(): MomentsContent {
+    while (!this.done) this.step(4096);
+    const d = this.airDeck;
+    return {
+      air: d ? { deck: d, title: d.title } : null,
+      like: this.closest.items,
+      own: this.own,
+      ownCount: this.ownCount,
+      refs: this.refs.map(([title, source], r) => ({ title, source, copy: this.copies[r] })),
+      untagged: this.untagged,
+    };
+  }
+}
+
 /** Everything the pane shows for the chosen Moment ("" none), in one walk over the library. */
 export function momentsContent(E: LibEngine, moment: string): MomentsContent {
-  const M = momState(E);
-  const offline = !!E.opts.offline;
-  const want = isMomentKey(moment) ? moment : '';
-  const airDeck = outgoingDeck(E);
-  const air = airDeck ? airTraitsOf(E, airDeck, want) : null;
-  const onDecks = decksLibIds(E);
-  const closest = new Closest(LIKE_N);
-  const own: LibEntry[] = [];
-  let ownCount = 0;
-  const refs = want ? MOMENT_REFS[want as keyof typeof MOMENT_REFS] : [];
-  const refW = want ? refWords(want) : [];
-  const copies: (LibEntry | null)[] = refs.map(() => null);
-  let open = copies.length;
-  const lite = E.cache.metaLite;
-  const budget = { left: TAG_IN_DRAW };
-  let untagged = false;
-  // one record reused for every candidate: the walk allocates nothing per song
-  const c: SongTraits = { id: '', bpm: 0, key: '?', gain: null, vibe: '', moment: '' };
-  const list = E.LIB.entries;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    if (!playableNow(e, offline)) continue;
-    const t = tagFor(M, e, budget);
-    if (!t) untagged = true;
-    const tagM = t ? t.moment : '';
-    if (want && tagM === want) {
-      ownCount++;
-      if (own.length < OWN_N) own.push(e);
-    }
-    if (open && t) {
-      for (let r = 0; r < refW.length; r++) {
-        if (copies[r]) continue;
-        const [title, source] = refW[r];
-        if (!title.length || t.words.indexOf(title[0]) < 0) continue;
-        if (titleMatch(title, t.words, source)) { copies[r] = e; open--; }
-      }
-    }
-    if (air && !onDecks.has(e.id)) {
-      const m = e.fkey ? lite.get(e.fkey) : undefined;
-      c.id = e.id;
-      c.bpm = m && m.bpm > 0 ? m.bpm : 0;
-      c.key = m && typeof m.camelot === 'string' && m.camelot ? m.camelot : '?';
-      c.gain = m && typeof m.gainDb === 'number' && Number.isFinite(m.gainDb) ? m.gainDb : null;
-      c.vibe = t ? t.vibe : '';
-      c.moment = tagM;
-      closest.offer(e, nextCost(air, c));
-    }
-  }
-  return {
-    air: airDeck ? { deck: airDeck, title: airDeck.title } : null,
-    like: closest.items,
-    own,
-    ownCount,
-    refs: refs.map(([title, source], r) => ({ title, source, copy: copies[r] })),
-    untagged,
-  };
+  return new MomentsWalk(E, moment).result();
 }
 
 /**

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeLibEngine } from '../../test/unit/fake-library';
+import { MOMENT_REFS } from '../math/moment-refs';
+import { entryMoment } from '../math/titles';
 import { libAdd } from './entry';
 import { momentOfEntry, momState, momTimer, stopTagging } from './moments-tags';
 
@@ -19,6 +21,27 @@ describe('Moment tags', () => {
   ])('%s in %j → %j', (name, folder, want) => {
     const E = fakeLibEngine();
     expect(momentOfEntry(E, libAdd(E.LIB, name, folder, null, null))).toBe(want);
+  });
+
+  it('give the Moment the maths gives for every well-known title, its spellings and its neighbours', () => {
+    const E = fakeLibEngine();
+    const names: string[] = [];
+    for (const refs of Object.values(MOMENT_REFS)) {
+      for (const [title, source] of refs) {
+        names.push(title, `${title} - ${source}`, `02 ${title} (Official Video)`, `${title} Remix`, title.split(' ')[0],
+          `${source} ${title}`, title.replace(/a/g, 'aa'), `${title.split(' ').slice(0, 2).join(' ')} dhol mix`);
+      }
+    }
+    const folders = ['', 'Party Mix', 'Shows/Haldi/Old', 'Misc'];
+    let n = 0;
+    for (const name of names) {
+      for (const folder of folders) {
+        const e = libAdd(E.LIB, `${name}.mp3`, folder, null, null);
+        expect([name, folder, momentOfEntry(E, e)]).toEqual([name, folder, entryMoment(folder, e.name)]);
+        n++;
+      }
+    }
+    expect(n).toBeGreaterThan(3000);
   });
 
   it('are worked out again when the name or folder changes, and never for what is no entry', () => {

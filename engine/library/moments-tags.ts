@@ -2,12 +2,15 @@
 // first pick of a show never waits for them. The library is tagged in the background, 300 songs
 // a step with 60 ms between steps, so even 50,000 songs never hold the page for long.
 import type { Engine } from '../deck/types';
-import { vibeOf } from '../math/moods';
-import { entryMoment, titleWords } from '../math/titles';
+import { MOMENT_REFS } from '../math/moment-refs';
+import { momentOf, vibeOf } from '../math/moods';
+import { entryMoment, refWords, titleMatch, titleWords } from '../math/titles';
 import type { LibEntry } from './lib-types';
 import type { MomState, MomTag } from './moments-types';
 
 export const TAG_STEP = 300;
+/** Songs looked at in one step: a tagged library of 50,000 is checked in a few short steps too. */
+export const CHECK_STEP = 8000;
 export const STEP_PAUSE_MS = 60;
 export const MOMENTS_MS = 2500;
 
@@ -31,11 +34,63 @@ function stale(t: MomTag | undefined, e: LibEntry): boolean {
   return !t || t.name !== textOf(e.name) || t.folder !== textOf(e.folder);
 }
 
+interface RefAt {
+  /** place in the lists' order: moment by moment, then the moment's own order */
+  order: number;
+  moment: string;
+  title: readonly string[];
+  source: readonly string[];
+}
+
+let refIndex: Map<string, RefAt[]> | null = null;
+
+/** Every well-known song by the first of its title words, worked out once. */
+function refsByFirstWord(): Map<string, RefAt[]> {
+  if (refIndex) return refIndex;
+  const ix = new Map<string, RefAt[]>();
+  let order = 0;
+  for (const moment of Object.keys(MOMENT_REFS)) {
+    for (const [title, source] of refWords(moment)) {
+      const at: RefAt = { order: order++, moment, title, source };
+      if (!title.length) continue;
+      const list = ix.get(title[0]);
+      if (list) list.push(at);
+      else ix.set(title[0], [at]);
+    }
+  }
+  refIndex = ix;
+  return ix;
+}
+
+const NO_WORDS: readonly string[] = Object.freeze([]);
+
+/**
+ * The Moment of the first well-known song a name is, as the lists' own order decides it. A
+ * title matches only when its first word is among the name's words, so only those titles are
+ * tried: a tag then costs a few microseconds instead of a comparison with every title.
+ */
+export function refMomentOf(words: readonly string[]): string {
+  const ix = refsByFirstWord();
+  let best: RefAt | null = null;
+  for (let w = 0; w < words.length; w++) {
+    const list = ix.get(words[w]);
+    if (!list) continue;
+    for (const r of list) {
+      if (best && r.order >= best.order) continue;
+      if (titleMatch(r.title, words, r.source)) best = r;
+    }
+  }
+  return best ? best.moment : '';
+}
+
 function tagOf(e: LibEntry): MomTag {
   const name = textOf(e.name);
   const folder = textOf(e.folder);
   const words = titleWords(name);
-  return { name, folder, words, moment: entryMoment(folder, name, words), vibe: vibeOf(`${folder}/${name}`) };
+  // the name's own Moment word, then a well-known title, then the folders from the deepest up
+  const own = momentOf(name);
+  const moment = own || refMomentOf(words) || entryMoment(folder, name, NO_WORDS);
+  return { name, folder, words, moment, vibe: vibeOf(`${folder}/${name}`) };
 }
 
 function isEntry(e: unknown): e is LibEntry {
@@ -70,8 +125,8 @@ function entriesOf(E: Engine): readonly LibEntry[] {
 
 /**
  * One tagging step: from where the run stands, tag entries whose tag is missing or stale, at
- * most 300. A full step schedules the next 60 ms later; the run ends at the end of the library.
- * Gives the number tagged.
+ * most 300 (and look at no more than 8000). A full step schedules the next 60 ms later; the run
+ * ends at the end of the library. Gives the number tagged.
  */
 export function momPrefill(E: Engine): number {
   const M = momState(E);
@@ -81,7 +136,8 @@ export function momPrefill(E: Engine): number {
   if (M.runOver !== list) { M.runOver = list; M.at = 0; }
   let n = 0;
   let i = M.at;
-  for (; i < list.length && n < TAG_STEP; i++) {
+  const last = Math.min(list.length, i + CHECK_STEP);
+  for (; i < last && n < TAG_STEP; i++) {
     const e = list[i];
     if (!isEntry(e) || !stale(M.tags.get(e.id), e)) continue;
     M.tags.set(e.id, tagOf(e));
@@ -89,7 +145,7 @@ export function momPrefill(E: Engine): number {
   }
   M.at = i;
   M.runTagged += n;
-  if (n >= TAG_STEP && i < list.length) {
+  if ((n >= TAG_STEP || i >= last) && i < list.length) {
     M.stepT = setTimeout(() => {
       try { momPrefill(E); } catch { M.stepT = null; }
     }, STEP_PAUSE_MS);

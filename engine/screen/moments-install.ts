@@ -41,7 +41,7 @@ export function installMomentsScreen(E: Engine): void {
     E.services.provide('ytAllGroup', (query, lower) => ytAllGroup(LE, query, lower, play));
   }
   const parts = buildMomentsPane(LE, built.panes.get('moments')!);
-  const U: MomentsUi = { ...built, ...parts, sig: '', picks: null };
+  const U: MomentsUi = { ...built, ...parts, sig: '', drawSeq: 0, picks: null };
   LE.MOMUI = U;
   lightTab(U, 'moments');
   E.events.on('momentsTick', () => { if (momentsShown(E)) renderMoments(LE, false, hooks); });

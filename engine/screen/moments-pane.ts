@@ -6,7 +6,7 @@ import { libRow } from '../library/rows';
 import { wireList } from '../library/row-actions';
 import type { LibEngine } from '../library/lib-types';
 import { momentLabel, setStay, tapMoment } from '../library/moments-choice';
-import { momentsContent, momentsSignature } from '../library/moments-pick';
+import { MomentsWalk, momentsSignature } from '../library/moments-pick';
 import type { MomentsContent } from '../library/moments-pick';
 import { momentPicks, pickQuery } from '../library/moments-picks';
 import { kickTagging, momState } from '../library/moments-tags';
@@ -16,6 +16,9 @@ import { note, picksItems, refRow, section } from './moments-sections';
 import type { MomentsUi } from './moments-types';
 
 export const STAY_TEXT = 'Automix stays in this moment';
+/** Songs weighed between two looks at the clock, and the longest the page is held by one slice. */
+const WALK_STEP = 256;
+const WALK_SLICE_MS = 4;
 
 export interface PaneHooks {
   /** opens the YouTube tab and searches its panel for a text */
@@ -120,13 +123,30 @@ export function renderMoments(E: LibEngine, force: boolean, hooks: PaneHooks, by
   }
   U.stayRow.hidden = !M.moment;
   U.stay.checked = M.stay;
-  const c = momentsContent(E, M.moment);
-  // a library that grew faster than the background tagging: the rest is tagged in steps
-  if (c.untagged) kickTagging(E);
-  U.picks = null;
-  const top = U.body.scrollTop;
-  U.body.replaceChildren(...bodyParts(E, U, c, byDj, hooks));
-  U.body.scrollTop = top;
+  const walk = new MomentsWalk(E, M.moment);
+  const seq = ++U.drawSeq;
+  const draw = () => {
+    const c = walk.result();
+    // a library that grew faster than the background tagging: the rest is tagged in steps
+    if (c.untagged) kickTagging(E);
+    U.picks = null;
+    const top = U.body.scrollTop;
+    U.body.replaceChildren(...bodyParts(E, U, c, byDj, hooks));
+    U.body.scrollTop = top;
+  };
+  // a large library is weighed in slices of a few milliseconds, the old body shown meanwhile;
+  // the drawing itself waits for a task of its own when the walk took a slice already
+  const t0 = performance.now();
+  const slice = (first: boolean) => {
+    if (seq !== U.drawSeq) return;
+    const t = performance.now();
+    while (!walk.step(WALK_STEP)) {
+      if (performance.now() - t > WALK_SLICE_MS) { setTimeout(slice, 0, false); return; }
+    }
+    if (first && performance.now() - t0 < WALK_SLICE_MS) draw();
+    else setTimeout(() => { if (seq === U.drawSeq) draw(); }, 0);
+  };
+  slice(true);
 }
 
 /** An answer for a Moment's picks came: shown when that Moment's section is still on screen. */

@@ -25,6 +25,8 @@ export interface MomentsUi {
   body: HTMLElement;
   /** what the body was drawn from, last time */
   sig: string;
+  /** counts the drawings begun: a walk over a large library that a newer one overtook is dropped */
+  drawSeq: number;
   /** the online picks' section on screen, for answers that come later */
   picks: { key: string; list: HTMLElement } | null;
 }
