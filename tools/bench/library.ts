@@ -2,10 +2,12 @@
 // files in the origin-private file system: the scan (songs per second), the size-and-date pass,
 // the first drawing of the list, and keystroke-to-redrawn-list at 50,000 entries (median, p95).
 // Beside each phase, the longest stretch the page was held (a 4 ms probe timer's largest gap);
-// then the All pane's redraw at 50,000 (median, p95); last, a rescan, which turns every song's
-// old handle into garbage.
+// then the All pane's redraw at 50,000 (median, p95); the Moment tagging of all 50,000 songs
+// (the longest hold of the page while it runs) and the Moments pane's redraw at that size with
+// a song on air; last, a rescan, which turns every song's old handle into garbage.
 // Prints figures only; it never fails on a time.
 import { startHarness } from '../../test/harness/browser';
+import { beatTrack } from '../../test/fixtures/audio';
 
 const FILES = Number(process.env.BENCH_FILES) || 50_000;
 const FOLDERS = 100;
@@ -152,6 +154,54 @@ async function main(): Promise<void> {
       return out.sort((a, b) => a - b);
     }, ['', ...queries]);
     console.log(`All redraw at ${r.n}: median ${f1(pctl(allRedraw, 0.5))} ms, p95 ${f1(pctl(allRedraw, 0.95))} ms`);
+    // Moment tags: every song tagged afresh by the background steps, the probe watching the page
+    const tag = await page.evaluate(async () => {
+      const E = (document.getElementById('dj') as any).__velmoraDjEngine;
+      const M = E.MOM;
+      let last = performance.now();
+      let maxGap = 0;
+      const probe = setInterval(() => { const t = performance.now(); maxGap = Math.max(maxGap, t - last); last = t; }, 4);
+      M.tags.clear();
+      const t0 = performance.now();
+      while (M.tags.size < E.LIB.entries.length || M.stepT) await new Promise((res) => setTimeout(res, 20));
+      const ms = performance.now() - t0;
+      clearInterval(probe);
+      return { n: M.tags.size, ms, maxGap };
+    });
+    console.log(`Moment tagging of ${tag.n} songs: ${f1(tag.ms / 1000)} s in steps of 300 (the 2.5 s timer's wait included); longest hold ${f1(tag.maxGap)} ms`);
+    // the Moments pane drawn afresh at that size, a song on air: each chip tap draws it whole
+    await ep.gesture();
+    const songUrl = H.wav('bench-moment.wav', beatTrack({ bpm: 124, duration: 20, kind: 'kick' }));
+    const pane = await page.evaluate(async (url) => {
+      const E = (document.getElementById('dj') as any).__velmoraDjEngine;
+      const blob = await (await fetch(url)).blob();
+      E.services.use('deckIntake')(E.decks.A, [new File([blob], 'Sangeet opener.wav', { type: 'audio/wav', lastModified: 1 })]);
+      while (!E.decks.A.loaded || E.decks.A.analysing) await new Promise((res) => setTimeout(res, 20));
+      E.api.actions.play('A');
+      while (!E.api.actions.deckInfo('A').playing) await new Promise((res) => setTimeout(res, 20));
+      const body = document.querySelector('.dj-mom-body') as HTMLElement;
+      let last = performance.now();
+      let maxGap = 0;
+      const probe = setInterval(() => { const t = performance.now(); maxGap = Math.max(maxGap, t - last); last = t; }, 4);
+      const out: number[] = [];
+      for (let k = 0; k < 12; k++) {
+        const chip = document.querySelector(`.dj-mom-chip[data-moment="${k % 2 ? 'baraat' : 'sangeet'}"]`) as HTMLElement;
+        // the walk over the library runs in slices: the redraw is done when the body is replaced
+        const drawn = new Promise<void>((res) => { const o = new MutationObserver(() => { o.disconnect(); res(); }); o.observe(body, { childList: true }); });
+        const t = performance.now();
+        chip.click();
+        await drawn;
+        void body.offsetHeight;
+        out.push(performance.now() - t);
+        await new Promise((res) => setTimeout(res, 50));
+      }
+      clearInterval(probe);
+      // the rescan below runs with the decks silent, as before
+      E.api.actions.pause('A');
+      const like = document.querySelectorAll('.dj-mom-body > .dj-mom-sec:first-child .dj-lib-row').length;
+      return { ms: out.sort((a, b) => a - b), maxGap, like, own: document.querySelectorAll('.dj-mom-body > .dj-mom-sec:nth-child(2) .dj-lib-row').length };
+    }, songUrl);
+    console.log(`Moments pane redraw at ${r.n} with a song on air (${pane.like} like it, ${pane.own} of the Moment listed): median ${f1(pctl(pane.ms, 0.5))} ms, p95 ${f1(pctl(pane.ms, 0.95))} ms from the tap to the drawn pane; longest hold ${f1(pane.maxGap)} ms`);
     // a rescan: every song's handle is replaced, so 50,000 old ones become garbage at once
     const re = await page.evaluate(async () => {
       const L = (document.getElementById('dj') as any).__velmoraDjEngine.LIB;
