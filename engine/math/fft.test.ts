@@ -148,3 +148,74 @@ describe('real-input spectrum and its inverse', () => {
     }
   });
 });
+
+
+/** The direct transform in double precision, each angle reduced to one turn before its sine is taken. */
+function directDft(re: ArrayLike<number>, im: ArrayLike<number>): [Float64Array, Float64Array] {
+  const n = re.length, outR = new Float64Array(n), outI = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    for (let t = 0; t < n; t++) {
+      const a = (-2 * Math.PI * ((k * t) % n)) / n, c = Math.cos(a), s = Math.sin(a);
+      outR[k] += re[t] * c - im[t] * s;
+      outI[k] += re[t] * s + im[t] * c;
+    }
+  }
+  return [outR, outI];
+}
+
+describe('planned transforms against the direct transform', () => {
+  // odd and even powers of two take different first passes (eight- and four-point transforms)
+  const sizes = [1, 2, 4, 8, 16, 32, 64, 128, 512, 2048];
+
+  it.each(sizes)('complex, n = %s', async (n) => {
+    const { FftPlan } = await import('./fft');
+    const rnd = seeded(n + 11);
+    const re = Float64Array.from({ length: n }, rnd), im = Float64Array.from({ length: n }, rnd);
+    const [wr, wi] = directDft(re, im);
+    const plan = new FftPlan(n);
+    const fr = re.slice(), fi = im.slice();
+    plan.transform(fr, fi);
+    for (let k = 0; k < n; k++) {
+      expect(fr[k]).toBeCloseTo(wr[k], 9);
+      expect(fi[k]).toBeCloseTo(wi[k], 9);
+    }
+    // the same plan again on the same input: nothing carried over from the last call
+    const again = re.slice(), againI = im.slice();
+    plan.transform(again, againI);
+    expect(Array.from(again)).toEqual(Array.from(fr));
+  });
+
+  it.each([2, 4, 8, 16, 32, 64, 128, 512, 2048, 4096])('real input, n = %s: spectrum, powers, magnitudes and the inverse', async (n) => {
+    const { RealFftPlan } = await import('./fft');
+    const rnd = seeded(n + 5);
+    const x = Float64Array.from({ length: n }, rnd);
+    const [dr, di] = directDft(x, new Float64Array(n));
+    const plan = new RealFftPlan(n), h = n / 2 + 1;
+    const re = new Float64Array(h), im = new Float64Array(h), pow = new Float64Array(h), mag = new Float64Array(h);
+    plan.spectrum(x, re, im);
+    plan.powers(x, pow);
+    plan.magnitudes(x, mag);
+    for (let k = 0; k < h; k++) {
+      expect(re[k]).toBeCloseTo(dr[k], 9);
+      expect(im[k]).toBeCloseTo(di[k], 9);
+      const p = dr[k] * dr[k] + di[k] * di[k];
+      expect(Math.abs(pow[k] - p)).toBeLessThan(1e-9 * (1 + p));
+      expect(mag[k]).toBeCloseTo(Math.sqrt(p), 9);
+    }
+    const back = new Float64Array(n);
+    plan.inverse(re, im, back);
+    for (let i = 0; i < n; i++) expect(back[i]).toBeCloseTo(x[i], 12);
+  });
+
+  it('adds the windowed inverse to an overlap-add buffer with the same sums as inverse then multiply-add', async () => {
+    const { RealFftPlan } = await import('./fft');
+    const n = 512, rnd = seeded(99), plan = new RealFftPlan(n);
+    const re = Float64Array.from({ length: n / 2 + 1 }, rnd), im = Float64Array.from({ length: n / 2 + 1 }, rnd);
+    const win = Float64Array.from({ length: n }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
+    const acc = Float64Array.from({ length: n }, rnd), want = acc.slice(), frame = new Float64Array(n);
+    plan.inverse(re, im, frame);
+    for (let i = 0; i < n; i++) want[i] += frame[i] * win[i];
+    plan.inverseAdd(re, im, win, acc);
+    expect(Array.from(acc)).toEqual(Array.from(want));
+  });
+});

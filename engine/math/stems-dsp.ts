@@ -184,9 +184,8 @@ export class StemSplit {
       re[b] = sr[so + b] * up;
       im[b] = si[so + b] * up;
     }
-    const fr = this.frame, w = this.win, acc = this.acc[k * 2 + c];
-    this.fft.inverse(re, im, fr);
-    for (let n = 0; n < STEM_WIN; n++) acc[n] += fr[n] * w[n];
+    // the inverse, windowed, straight into the overlap-add
+    this.fft.inverseAdd(re, im, this.win, this.acc[k * 2 + c]);
   }
 
   /** After frame t: its first hop is final (frame t+1 starts after it); song samples of it to the sink. */
