@@ -11,7 +11,7 @@ import type { MomentsUi, MoreTab } from './moments-types';
 import { ytAllGroup } from './yt-all';
 import { buildYouTube } from './yt-panel';
 
-/** Opens the Moments or YouTube tab: the bottom tabs where there are some, else this part's own. */
+/** Opens the Moments or YouTube tab: the bottom tabs where there are some, else this area's own. */
 export function openMoreTab(E: LibEngine, key: MoreTab, hooks: PaneHooks): void {
   const bottom = E.services.use('showBTab');
   if (bottom) { bottom(key); return; }
@@ -21,12 +21,19 @@ export function openMoreTab(E: LibEngine, key: MoreTab, hooks: PaneHooks): void 
   if (lightTab(U, key) === 'moments') renderMoments(E, true, hooks);
 }
 
+/** A tap on a tab button: opens its pane, or folds the area when that pane is open already. */
+function tapTab(E: LibEngine, key: MoreTab, hooks: PaneHooks): void {
+  const U = E.MOMUI;
+  if (U && U.open === key) lightTab(U, null);
+  else openMoreTab(E, key, hooks);
+}
+
 export function installMomentsScreen(E: Engine): void {
   const LE = E as LibEngine;
   if (!LE.LIB || LE.MOMUI) return;
   const withYt = searchAllowed(E);
   const hooks: PaneHooks = { preview: null, play: null };
-  const built = buildMoreTabs(E, withYt, (key) => openMoreTab(LE, key, hooks));
+  const built = buildMoreTabs(E, withYt, (key) => tapTab(LE, key, hooks));
   const panel = withYt ? buildYouTube(E, built.panes.get('yt')) : false;
   E.YTP = panel || null;
   if (!panel) {
@@ -43,7 +50,6 @@ export function installMomentsScreen(E: Engine): void {
   const parts = buildMomentsPane(LE, built.panes.get('moments')!);
   const U: MomentsUi = { ...built, ...parts, sig: '', drawSeq: 0, picks: null };
   LE.MOMUI = U;
-  lightTab(U, 'moments');
   E.events.on('momentsTick', () => { if (momentsShown(E)) renderMoments(LE, false, hooks); });
   E.events.on('momentChosen', () => renderMoments(LE, true, hooks));
   E.events.on('momentPicks', (key) => picksArrived(LE, key, hooks));

@@ -17,7 +17,8 @@ export interface MomentsUi {
   section: HTMLElement;
   tabs: Map<MoreTab, HTMLButtonElement>;
   panes: Map<MoreTab, HTMLElement>;
-  open: MoreTab;
+  /** the tab open in the area, or none (folded to its buttons) */
+  open: MoreTab | null;
   chips: HTMLButtonElement[];
   stayRow: HTMLElement;
   stay: HTMLInputElement;

@@ -30,6 +30,7 @@ async function openWith(files: FileSpec, store?: Record<string, string>): Promis
   await opfsTree(ep.page, 'Music', files);
   await pickerGives(ep.page, 'Music');
   await scan(ep, Object.keys(files).length);
+  await ep.page.click('.dj-area-tab[data-tab="moments"]');
   return { ep, errors, requests };
 }
 
@@ -103,6 +104,11 @@ describe('Moments offline', () => {
     expect(await stayShown(ep)).toBe(false);
     expect(await ep.page.$$eval('.dj-mom-chip[aria-checked="true"]', (b) => b.length)).toBe(0);
 
+    // the Moments tab again folds the area to its buttons, and opens it once more as it was
+    await ep.page.click('.dj-area-tab[data-tab="moments"]');
+    expect([await ep.page.isVisible('.dj-mom-chips'), await ep.page.getAttribute('.dj-area-tab[data-tab="moments"]', 'aria-expanded')]).toEqual([false, 'false']);
+    await ep.page.click('.dj-area-tab[data-tab="moments"]');
+    expect([await ep.page.isVisible('.dj-mom-chips'), (await pane(ep))[1].title]).toEqual([true, 'Pick a part of the event']);
     // searching, browsing every chip and the tagging timer: still no request, no YouTube tab
     await ep.page.fill('.dj-search', 'zzzz');
     for (const key of ['haldi', 'sangeet', 'baraat', 'garba', 'jagran']) await ep.page.click(chip(key));
@@ -140,6 +146,7 @@ describe('Moments offline', () => {
     expect(view).toEqual({ tab: 'queue', size: 'compact', moment: 'baraat', momentStay: true });
     await ep.page.reload();
     await ep.page.evaluate(() => (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }));
+    await ep.page.click('.dj-area-tab[data-tab="moments"]');
     expect(await ep.page.getAttribute(chip('baraat'), 'aria-checked')).toBe('true');
     expect(await ep.page.isChecked('.dj-mom-stay-box')).toBe(true);
     await ep.close();

@@ -268,6 +268,7 @@ describe('the Moments\' online picks', () => {
     const { ep, errors } = await open();
     const n0 = asked.length;
     const picks = () => ep.page.$$eval('.dj-mom-sec:has(.dj-mom-picks) li', (lis) => lis.map((li) => li.textContent));
+    await ep.page.click('.dj-area-tab[data-tab="moments"]');
     await ep.page.click('.dj-mom-chip[data-moment="haldi"]');
     expect(await ep.page.$eval('.dj-mom-sec:has(.dj-mom-picks)', (s) => [s.querySelector('.dj-mom-title')?.textContent, s.querySelector('.dj-mom-sub')?.textContent]))
       .toEqual(['On YouTube: Haldi', 'Preview only, in YouTube\'s own player']);
