@@ -33,6 +33,9 @@ declare module '../deck/seams' {
     /** the bottom tabs: open one by name, and the open one */
     showBTab: (tab: string) => void;
     openTab: () => string;
+    /** the open bottom tab as the view record keeps it, and keeping a new one (the view is saved) */
+    viewTab: () => string;
+    keepViewTab: (tab: string) => void;
   }
 }
 
