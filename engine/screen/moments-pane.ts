@@ -20,6 +20,17 @@ export const STAY_TEXT = 'Automix stays in this moment';
 const WALK_STEP = 256;
 const WALK_SLICE_MS = 4;
 
+/**
+ * Runs `fn` in a task of its own, soon: a message, unlike a timer chain, is not held back 4 ms
+ * each time, and the page still draws and handles input between two tasks.
+ */
+function nextTurn(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') { setTimeout(fn, 0); return; }
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => { ch.port1.close(); fn(); };
+  ch.port2.postMessage(null);
+}
+
 export interface PaneHooks {
   /** opens the YouTube tab and searches its panel for a text */
   preview: ((text: string) => void) | null;
@@ -141,10 +152,10 @@ export function renderMoments(E: LibEngine, force: boolean, hooks: PaneHooks, by
     if (seq !== U.drawSeq) return;
     const t = performance.now();
     while (!walk.step(WALK_STEP)) {
-      if (performance.now() - t > WALK_SLICE_MS) { setTimeout(slice, 0, false); return; }
+      if (performance.now() - t > WALK_SLICE_MS) { nextTurn(() => slice(false)); return; }
     }
     if (first && performance.now() - t0 < WALK_SLICE_MS) draw();
-    else setTimeout(() => { if (seq === U.drawSeq) draw(); }, 0);
+    else nextTurn(() => { if (seq === U.drawSeq) draw(); });
   };
   slice(true);
 }
