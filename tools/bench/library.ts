@@ -155,8 +155,10 @@ async function main(): Promise<void> {
     }, ['', ...queries]);
     console.log(`All redraw at ${r.n}: median ${f1(pctl(allRedraw, 0.5))} ms, p95 ${f1(pctl(allRedraw, 0.95))} ms`);
     // Moment tags: every song tagged afresh by the background steps, the probe watching the page
+    // (the Moments pane open, so it is drawn again when they are done)
     const tag = await page.evaluate(async () => {
       const E = (document.getElementById('dj') as any).__velmoraDjEngine;
+      (document.querySelector('.dj-area-tab[data-tab="moments"]') as HTMLElement).click();
       const M = E.MOM;
       let last = performance.now();
       let maxGap = 0;
@@ -179,10 +181,16 @@ async function main(): Promise<void> {
       while (!E.decks.A.loaded || E.decks.A.analysing) await new Promise((res) => setTimeout(res, 20));
       E.api.actions.play('A');
       while (!E.api.actions.deckInfo('A').playing) await new Promise((res) => setTimeout(res, 20));
+      // the first moments of playing set up what plays (graph, waveforms): the pane is timed after them
+      await new Promise((res) => setTimeout(res, 1500));
       const body = document.querySelector('.dj-mom-body') as HTMLElement;
       let last = performance.now();
       let maxGap = 0;
       const probe = setInterval(() => { const t = performance.now(); maxGap = Math.max(maxGap, t - last); last = t; }, 4);
+      // the page's own longest hold meanwhile, with nothing drawn, to set the figure against
+      await new Promise((res) => setTimeout(res, 2000));
+      const rest = maxGap;
+      maxGap = 0;
       const out: number[] = [];
       for (let k = 0; k < 12; k++) {
         const chip = document.querySelector(`.dj-mom-chip[data-moment="${k % 2 ? 'baraat' : 'sangeet'}"]`) as HTMLElement;
@@ -199,9 +207,9 @@ async function main(): Promise<void> {
       // the rescan below runs with the decks silent, as before
       E.api.actions.pause('A');
       const like = document.querySelectorAll('.dj-mom-body > .dj-mom-sec:first-child .dj-lib-row').length;
-      return { ms: out.sort((a, b) => a - b), maxGap, like, own: document.querySelectorAll('.dj-mom-body > .dj-mom-sec:nth-child(2) .dj-lib-row').length };
+      return { ms: out.sort((a, b) => a - b), maxGap, rest, like, own: document.querySelectorAll('.dj-mom-body > .dj-mom-sec:nth-child(2) .dj-lib-row').length };
     }, songUrl);
-    console.log(`Moments pane redraw at ${r.n} with a song on air (${pane.like} like it, ${pane.own} of the Moment listed): median ${f1(pctl(pane.ms, 0.5))} ms, p95 ${f1(pctl(pane.ms, 0.95))} ms from the tap to the drawn pane; longest hold ${f1(pane.maxGap)} ms`);
+    console.log(`Moments pane redraw at ${r.n} with a song on air (${pane.like} like it, ${pane.own} of the Moment listed): median ${f1(pctl(pane.ms, 0.5))} ms, p95 ${f1(pctl(pane.ms, 0.95))} ms from the tap to the drawn pane; longest hold ${f1(pane.maxGap)} ms (${f1(pane.rest)} ms in 2 s before, the pane left alone)`);
     // a rescan: every song's handle is replaced, so 50,000 old ones become garbage at once
     const re = await page.evaluate(async () => {
       const L = (document.getElementById('dj') as any).__velmoraDjEngine.LIB;
