@@ -2,6 +2,8 @@
 // drawer, the tabs and the top bar add theirs here as they land.
 import type { ApplyReason } from '../deck/types';
 import type { ViewApi } from '../deck/feature-records';
+import type { ViewRecord, ViewSize } from '../math/view';
+import type { ViewWork } from './view-types';
 
 declare module '../deck/seams' {
   interface EngineEvents {
@@ -12,6 +14,8 @@ declare module '../deck/seams' {
     applyView: [];
     /** the library's online-only filter goes off (the layout has no online lane) */
     onlineFilterOff: [];
+    /** the view was applied: the size selectors show the saved preset, the tooltip whether it was stepped down */
+    viewShown: [];
   }
   interface EngineServices {
     /** a layout change through the screen's rules */
@@ -26,6 +30,17 @@ declare module '../deck/seams' {
     closeDrawer: () => void;
     /** the public view record */
     viewApi: () => ViewApi;
+    /** the size preset: chosen (saved), shown on this window, and whether the window made it smaller */
+    viewSize: () => { size: ViewSize; shown: ViewSize; auto: boolean; tip: string };
+    /** a size preset chosen ("xs", "s", "m"); false for anything else */
+    setViewSize: (size: unknown) => boolean;
+    /** "Reset layout": the view's defaults, its open tab kept */
+    resetView: () => void;
+    /** the chosen Moment and "automix stays in it", kept in the view record */
+    viewMoment: () => { moment: string; stay: boolean };
+    setViewMoment: (moment: string, stay: boolean) => void;
+    /** the one-screen view applies to this window */
+    isOneScreen: () => boolean;
     /** the add-on pane of a bottom tab ("remote"), or null */
     slot: (name: string) => HTMLElement | null;
     /** the YouTube panel, also shown on the no-audio page */
@@ -36,6 +51,15 @@ declare module '../deck/seams' {
     /** the open bottom tab as the view record keeps it, and keeping a new one (the view is saved) */
     viewTab: () => string;
     keepViewTab: (tab: string) => void;
+  }
+}
+
+declare module '../deck/types' {
+  interface Engine {
+    /** the view record, read once at start */
+    V?: ViewRecord;
+    /** what the view last did to this window */
+    VW?: ViewWork;
   }
 }
 
