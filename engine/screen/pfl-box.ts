@@ -112,6 +112,14 @@ export function mountPflBox(E: Engine): void {
   renderPflBox(E, B);
 }
 
+/** One more view of the block (the settings drawer's), drawn from the same state. */
+export function pflView(E: Engine): HTMLElement {
+  const B = build(E);
+  E.events.on('renderPfl', () => renderPflBox(E, B));
+  renderPflBox(E, B);
+  return B.box;
+}
+
 /** Whether the decks' CUE buttons show: only while a headphone cue is possible. */
 export function cueShown(E: Engine): boolean {
   return !!E.PFL?.available;
