@@ -52,6 +52,27 @@ describe('the chosen Moment', () => {
     expect([chooseMoment(E, 'nope'), chooseMoment(E, 5), setStay(E, 'on')]).toEqual([false, false, false]);
   });
 
+  it('where the view is on the engine, it keeps the choice, and a reset of it clears the Moment', () => {
+    const E = fakeLibEngine();
+    Object.assign(E, { timers: [] });
+    const view = { moment: 'garba', stay: true };
+    const kept: [string, boolean][] = [];
+    E.services.provide('viewMoment', () => ({ ...view }));
+    E.services.provide('setViewMoment', (m, st) => { kept.push([m, st]); Object.assign(view, { moment: m, stay: st }); });
+    installMoments(E);
+    for (const t of E.timers) clearInterval(t);
+    expect(E.services.use('momentStay')!()).toBe('garba');
+    tapMoment(E, 'jagran');
+    expect(kept).toEqual([['jagran', true]]);
+    expect(store.has(VIEW_KEY)).toBe(false);
+    let chosen = 0;
+    E.events.on('momentChosen', () => { chosen++; });
+    Object.assign(view, { moment: '', stay: false });
+    E.events.emit('viewShown');
+    E.events.emit('viewShown');
+    expect([E.services.use('momentStay')!(), E.MOM?.moment, chosen]).toEqual(['', '', 1]);
+  });
+
   it('a store that cannot be read is not written over; the choice lasts for the run', () => {
     const E = engine();
     broken = true;

@@ -1,6 +1,6 @@
 // The Moment the DJ chose and "Automix stays in this moment": two fields of the view record,
-// saved with it. Only these two fields are read and written here; whatever else the stored view
-// holds is written back as it was.
+// saved with it. Where the view is on the engine it keeps them; without it only these two
+// fields of the stored view are read and written here, the rest written back as it was.
 import { lsRead, lsWrite } from '../deck/store';
 import type { Engine } from '../deck/types';
 import { MOMENTS } from '../math/moods';
@@ -39,9 +39,43 @@ export function readChoice(): { moment: string; stay: boolean } {
   return { moment: isMomentKey(moment) ? moment : '', stay: stay === true };
 }
 
+/** The choice as the view keeps it, where the view is there; read field by field all the same. */
+function viewChoice(E: Engine): { moment: string; stay: boolean } | null {
+  const get = E.services.use('viewMoment');
+  if (!get) return null;
+  let v: unknown;
+  try { v = get(); } catch { return null; }
+  if (!v || typeof v !== 'object') return null;
+  const { moment, stay } = v as { moment?: unknown; stay?: unknown };
+  return { moment: isMomentKey(moment) ? moment : '', stay: stay === true };
+}
+
+/** The choice at start: the view's, else the stored view record's. */
+export function startChoice(E: Engine): { moment: string; stay: boolean } {
+  return viewChoice(E) ?? readChoice();
+}
+
+/**
+ * The view was applied (at start, or by "Reset layout"): the choice follows what it holds.
+ * True when that changed the choice.
+ */
+export function followView(E: Engine): boolean {
+  const v = viewChoice(E);
+  const M = momState(E);
+  if (!v || (v.moment === M.moment && v.stay === M.stay)) return false;
+  M.moment = v.moment;
+  M.stay = v.stay;
+  try { E.events.emit('momentChosen'); } catch { /* listeners catch up at their next draw */ }
+  return true;
+}
+
 /** Writes the choice into the view record, the rest of the record kept; false when the store refuses. */
 function saveChoice(E: Engine): boolean {
   const M = momState(E);
+  const keep = E.services.use('setViewMoment');
+  if (keep) {
+    try { keep(M.moment, M.stay); return true; } catch { return false; }
+  }
   // a record that could not be read is not written over: the choice then lasts for the run
   const had = storedView();
   if (!had) return false;
