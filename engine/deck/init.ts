@@ -33,6 +33,7 @@ import { installSound } from '../sound/install';
 import { installControl } from '../control/install';
 import { mediaHost } from '../sound/media-host';
 import { installMediaBtn } from '../screen/media-btn';
+import { installDrawer } from '../screen/drawer';
 import { defineActions } from './action-defs';
 
 const ROOT_KEY = '__velmoraDj';
@@ -165,6 +166,7 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   E.services.provide('applyLayout', () => applyLayout(E));
   E.services.provide('applySettings', (r) => applySettings(E, r));
   placeColumns(E);
+  installDrawer(E);
   // 11. every setting applied once
   applySettings(E, 'init');
   // 12. page listeners
