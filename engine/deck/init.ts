@@ -23,6 +23,7 @@ import { installDeckScreen } from '../screen/deck-screen';
 import { applyLayout, setLayout } from '../screen/layout';
 import { makeSettingsApi } from '../screen/settings-api';
 import { buildAreas, buildFrame, placeColumns } from '../screen/skeleton';
+import { installView } from '../screen/view-install';
 import { installMix } from '../transitions/install';
 import { installAutomix } from '../transitions/automix-install';
 import { installLibrary } from '../library/install';
@@ -150,6 +151,7 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
   for (const id of DECK_IDS) E.decks[id] = makeDeck(E, id);
   installDeckOps(E);
   buildAreas(E);
+  installView(E);
   E.ui.centre?.appendChild(buildMixerStrip(E));
   // the mix panel goes in the strip, and automix's inside it
   mixReady();

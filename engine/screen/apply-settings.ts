@@ -26,6 +26,7 @@ export function applySettings(E: Engine, reason: ApplyReason): void {
   E.root.classList.toggle('dj-big', S.bigButtons);
   E.root.classList.toggle('dj-nojog', !S.jog);
   if (E.ui.autoGainBtn) E.ui.autoGainBtn.hidden = !S.quick.autogain;
+  E.services.use('applyQuick')?.();
   E.events.emit('showDrawerControls');
   // 10. layout
   if (reason === 'reset') setLayout(E, S.layout);

@@ -3,6 +3,7 @@
 import { el } from '../deck/dom';
 import type { Engine } from '../deck/types';
 import { buildPadBox } from './pad-box';
+import { splitH, splitV } from './splitter';
 import { buildTopBar } from './top-bar';
 
 /** Steps that come before the deck records: top bar and message bar. */
@@ -30,15 +31,14 @@ export function buildAreas(E: Engine): void {
   Object.assign(E.ui, { grid, left, centre, right, tabs, bottom, drawer, layoutNote });
 }
 
-/** Columns: A, a splitter, C on the left; the centre; B, a splitter, D on the right. */
+/** Columns: A, a splitter, C on the left; a splitter; the centre; a splitter; B, a splitter, D on the right. */
 export function placeColumns(E: Engine): void {
   const { grid, left, centre, right, tabs, bottom, drawer, layoutNote } = E.ui;
   if (!grid || !left || !centre || !right) return;
   const D = E.decks;
-  const split = () => el('div', 'dj-split');
-  left.replaceChildren(...[D.A.ui.panel, split(), D.C.ui.panel].filter(Boolean) as HTMLElement[]);
-  right.replaceChildren(...[D.B.ui.panel, split(), D.D.ui.panel].filter(Boolean) as HTMLElement[]);
-  grid.replaceChildren(left, centre, right);
+  left.replaceChildren(...[D.A.ui.panel, splitH(E, 'L'), D.C.ui.panel].filter(Boolean) as HTMLElement[]);
+  right.replaceChildren(...[D.B.ui.panel, splitH(E, 'R'), D.D.ui.panel].filter(Boolean) as HTMLElement[]);
+  grid.replaceChildren(left, splitV(E, 0), centre, splitV(E, 1), right);
   E.root.append(grid);
   if (layoutNote) centre.prepend(layoutNote);
   if (!E.ui.padBox) centre.append(buildPadBox(E));
