@@ -1,5 +1,5 @@
 // What the view keeps about this window between applies; nothing of it is saved.
-import type { ViewSize } from '../math/view';
+import type { Cols, ViewSize } from '../math/view';
 
 export interface ViewWork {
   /** the one-screen view applied at the last apply */
@@ -12,8 +12,15 @@ export interface ViewWork {
   pending: number;
   /** the columns' total width at the last apply, px (splitters not counted) */
   total: number;
+  /** the widths shown at the last apply, as fractions of that total */
+  cols: Cols;
+  /** the deck splits shown */
+  rowL: number;
+  rowR: number;
   /** a splitter is being dragged: the view is saved when it ends */
   dragging: boolean;
+  /** the stored record could not be read at start */
+  unread: boolean;
   /** the four splitters, for their accessible values */
   splitV: HTMLElement[];
   splitH: { el: HTMLElement; side: 'L' | 'R' }[];
