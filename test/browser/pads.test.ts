@@ -108,12 +108,19 @@ describe('playing a pad', () => {
     const ep = await warmed();
     const r = await ep.engine(async (E) => {
       const A = E.api.actions;
-      const an: AnalyserNode = E.ctx.createAnalyser();
-      an.fftSize = 1024;
-      E.master.pads.connect(an);
-      const data = new Float32Array(an.fftSize);
+      // every block of the pad bus is seen (an analyser read on a timer misses peaks on a busy machine)
+      const tap: ScriptProcessorNode = E.ctx.createScriptProcessor(1024, 2, 1);
+      const mute: GainNode = E.ctx.createGain();
+      mute.gain.value = 0;
+      E.master.pads.connect(tap);
+      tap.connect(mute);
+      mute.connect(E.ctx.destination);
       let peak = 0;
-      const t = setInterval(() => { an.getFloatTimeDomainData(data); for (const v of data) peak = Math.max(peak, Math.abs(v)); }, 5);
+      tap.onaudioprocess = (ev: AudioProcessingEvent) => {
+        for (let c = 0; c < ev.inputBuffer.numberOfChannels; c++) {
+          for (const v of ev.inputBuffer.getChannelData(c)) peak = Math.max(peak, Math.abs(v));
+        }
+      };
       const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
       A.pad('horn');
       await sleep(1900);
@@ -123,7 +130,8 @@ describe('playing a pad', () => {
       for (let i = 0; i < 10; i++) { A.pad('horn'); voices.push(E.PAD.voice.get('horn')); await sleep(40); }
       const sounding = voices.filter((v) => !v.done).length;
       await sleep(1900);
-      clearInterval(t);
+      tap.onaudioprocess = null;
+      E.master.pads.disconnect(tap);
       return { one, ten: peak, distinct: new Set(voices).size, sounding, last: E.api.actions.fxState().pad };
     });
     expect(r.distinct).toBe(10);
