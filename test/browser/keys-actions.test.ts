@@ -162,11 +162,11 @@ describe('keys', () => {
     await k.press('Alt+1');
     await settle(ep);
     expect(await paused(ep)).toBe(true);
-    await ep.engine((E) => { E.ui.drawer.hidden = false; });
+    await ep.engine((E) => E.api.settings.open());
     await k.press('1');
     await settle(ep);
     expect(await paused(ep)).toBe(true);
-    await ep.engine((E) => { E.ui.drawer.hidden = true; });
+    await ep.engine((E) => E.api.settings.close());
     expect(errors).toEqual([]);
     await ep.close();
   });
