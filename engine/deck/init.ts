@@ -35,6 +35,7 @@ import { installControl } from '../control/install';
 import { mediaHost } from '../sound/media-host';
 import { installMediaBtn } from '../screen/media-btn';
 import { installDrawer } from '../screen/drawer';
+import { installTabs } from '../screen/tabs-install';
 import { defineActions } from './action-defs';
 
 const ROOT_KEY = '__velmoraDj';
@@ -181,6 +182,8 @@ export function init(rootEl?: unknown, opts?: unknown): Api | undefined {
     media: mediaHost(E),
   });
   installMediaBtn(E);
+  // the centre column's order and the song tabs, once every part they hold is built
+  installTabs(E);
   // 13. timers and press feedback
   startTimers(E);
   pressFeedback(E);
