@@ -42,7 +42,8 @@ export function placeColumns(E: Engine): void {
   E.root.append(grid);
   if (layoutNote) centre.prepend(layoutNote);
   if (!E.ui.padBox) centre.append(buildPadBox(E));
-  if (tabs) E.root.append(tabs);
+  // the song lists sit in the centre, under the mixer and the pads
+  if (tabs) centre.append(tabs);
   if (bottom) E.root.append(bottom);
   if (drawer) E.root.append(drawer);
 }
