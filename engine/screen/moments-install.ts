@@ -52,6 +52,7 @@ export function installMomentsScreen(E: Engine): void {
   LE.MOMUI = U;
   E.events.on('momentsTick', () => { if (momentsShown(E)) renderMoments(LE, false, hooks); });
   E.events.on('momentChosen', () => renderMoments(LE, true, hooks));
+  E.events.on('tabShown', (tab) => { if (tab === 'moments') renderMoments(LE, true, hooks); });
   E.events.on('momentPicks', (key) => picksArrived(LE, key, hooks));
   // the rows' deck buttons follow the layout
   E.events.on('layoutApplied', () => renderMoments(LE, true, hooks, false));
