@@ -98,7 +98,7 @@ function searchRow(E: LibEngine): HTMLElement {
   });
   input.addEventListener('focus', () => {
     const open = E.services.use('openTab')?.();
-    if (open !== undefined && !['all', 'library', 'online', 'offline'].includes(open)) E.services.use('showBTab')?.('all');
+    if (open !== undefined && !['all', 'lib', 'library', 'online', 'offline'].includes(open)) E.services.use('showBTab')?.('all');
   });
   row.append(svgIcon('search', 16), input, sel);
   Object.assign(ui, { search: input, scopeSel: sel, searchRow: row });
