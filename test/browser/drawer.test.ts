@@ -280,7 +280,6 @@ describe('resets', () => {
 
   it('"Reset all settings" clears the settings and the view\'s widths, heights and size, keeping the open bottom tab and everything else', async () => {
     const { ep, errors } = await open({ store: { velmora_dj_favs: '["x"]', velmoraDjPadVol: '0.2' } });
-    const hasView = await ep.engine((E) => E.api.view.get() !== null);
     await ep.engine((E) => {
       E.api.settings.set({ masterVol: 0.2, keys: { mixNow: 'b' }, layout: '2' });
       E.api.view.size('m');
@@ -294,10 +293,8 @@ describe('resets', () => {
     const s = await stored(ep);
     expect([s.masterVol, s.keys.mixNow, s.layout]).toEqual([0.85, 'm', '4']);
     expect(await ep.engine((E) => E.api.layout().visible)).toEqual(['A', 'B', 'C', 'D']);
-    if (hasView) {
-      const v = await ep.engine((E) => E.api.view.get());
-      expect([v.size, v.tab]).toEqual(['s', 'queue']);
-    }
+    const v = await ep.engine((E) => E.api.view.get());
+    expect([v.size, v.tab]).toEqual(['s', 'queue']);
     expect(await ep.page.evaluate(() => [localStorage.getItem('velmora_dj_favs'), localStorage.getItem('velmoraDjPadVol')])).toEqual(['["x"]', '0.2']);
     expect(errors).toEqual([]);
     await ep.close();
