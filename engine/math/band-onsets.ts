@@ -33,6 +33,37 @@ export function logRise(level: ArrayLike<number>, n: number): Float32Array {
 }
 
 
+// slots of the analyser's state array
+const LP_LO = 0, LP_HI = 1, SUM_MID = 2, SUM_HIGH = 3, COUNT = 4, FRAMES = 5, ST_SIZE = 6;
+
+/**
+ * The onset bands' loop over samples [from, to): the state read from `st` into locals and written
+ * back at the end, a plain function of typed arrays so that the optimiser keeps every value unboxed.
+ */
+function onsetRun(samples: ArrayLike<number>, from: number, to: number, st: Float64Array, aLo: number, aHi: number, hop: number,
+  midL: Float64Array, highL: Float64Array): void {
+  let lpLo = st[LP_LO], lpHi = st[LP_HI], sm = st[SUM_MID], sh = st[SUM_HIGH];
+  let count = st[COUNT] | 0, nf = st[FRAMES] | 0;
+  for (let i = from; i < to; i++) {
+    const v = +samples[i];
+    const x = v === v ? v : 0;
+    lpLo += aLo * (x - lpLo);
+    lpHi += aHi * (x - lpHi);
+    const m = lpHi - lpLo;
+    const h = x - lpHi;
+    sm += m * m;
+    sh += h * h;
+    if (++count === hop) {
+      midL[nf] = Math.sqrt(sm / hop);
+      highL[nf] = Math.sqrt(sh / hop);
+      nf++;
+      sm = 0; sh = 0; count = 0;
+    }
+  }
+  st[LP_LO] = lpLo; st[LP_HI] = lpHi; st[SUM_MID] = sm; st[SUM_HIGH] = sh;
+  st[COUNT] = count; st[FRAMES] = nf;
+}
+
 /**
  * Streaming per-frame levels of the mid and high bands, on the same frames as the envelope
  * analyser at the same rate and hop. One-pole splits: the bands only need to tell a snare from a
@@ -44,12 +75,8 @@ export class BandOnsets {
   readonly fps: number;
   private readonly aLo: number;
   private readonly aHi: number;
-  private lpLo = 0;
-  private lpHi = 0;
-  private sumMid = 0;
-  private sumHigh = 0;
-  private count = 0;
-  private frames = 0;
+  /** the two one-pole filters, the frame's two sums, its sample count and the frames made */
+  private readonly st = new Float64Array(ST_SIZE);
   private mid: Float64Array<ArrayBuffer> = new Float64Array(1024);
   private high: Float64Array<ArrayBuffer> = new Float64Array(1024);
 
@@ -66,39 +93,18 @@ export class BandOnsets {
     const start = Math.max(0, Math.floor(num(from)));
     const end = Math.min(samples.length, to === undefined ? samples.length : Math.floor(num(to)));
     if (!(end > start)) return;
-    const need = this.frames + Math.ceil((this.count + end - start) / this.hop) + 1;
+    const need = this.st[FRAMES] + Math.ceil((this.st[COUNT] + end - start) / this.hop) + 1;
     if (need > this.mid.length) {
       this.mid = grow(this.mid, need);
       this.high = grow(this.high, need);
     }
-    const aLo = this.aLo, aHi = this.aHi, hop = this.hop;
-    const midL = this.mid, highL = this.high;
-    let lpLo = this.lpLo, lpHi = this.lpHi, sm = this.sumMid, sh = this.sumHigh;
-    let count = this.count, nf = this.frames;
-    for (let i = start; i < end; i++) {
-      const v = +samples[i];
-      const x = v === v ? v : 0;
-      lpLo += aLo * (x - lpLo);
-      lpHi += aHi * (x - lpHi);
-      const m = lpHi - lpLo;
-      const h = x - lpHi;
-      sm += m * m;
-      sh += h * h;
-      if (++count === hop) {
-        midL[nf] = Math.sqrt(sm / hop);
-        highL[nf] = Math.sqrt(sh / hop);
-        nf++;
-        sm = 0; sh = 0; count = 0;
-      }
-    }
-    this.lpLo = lpLo; this.lpHi = lpHi; this.sumMid = sm; this.sumHigh = sh;
-    this.count = count; this.frames = nf;
+    onsetRun(samples, start, end, this.st, this.aLo, this.aHi, this.hop, this.mid, this.high);
   }
 
   finish(): BandOnsetResult {
-    const n = this.frames;
+    const n = this.st[FRAMES];
     const out = { fps: this.fps, mid: logRise(this.mid, n), high: logRise(this.high, n) };
-    this.frames = 0;
+    this.st[FRAMES] = 0;
     this.mid = new Float64Array(1024);
     this.high = new Float64Array(1024);
     return out;

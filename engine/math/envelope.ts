@@ -83,8 +83,41 @@ export function grow(a: Float64Array<ArrayBuffer>, need: number): Float64Array<A
 }
 
 // slots of the analyser's state array
-const X1 = 0, X2 = 1, Y1 = 2, Y2 = 3, U1 = 4, U2 = 5, Z1 = 6, Z2 = 7;
-const LOW = 8, PEAK = 9, SQ = 10, COUNT = 11, FRAMES = 12, ST_SIZE = 13;
+const X1 = 0, X2 = 1, Y1 = 2, Y2 = 3, Z1 = 4, Z2 = 5;
+const LOW = 6, PEAK = 7, SQ = 8, COUNT = 9, FRAMES = 10, ST_SIZE = 11;
+
+/**
+ * The envelope's inner loop over samples [from, to): both low-pass stages and the frame sums, with
+ * the state read from `st` into locals and written back at the end. A plain function of typed
+ * arrays, so the optimiser sees one shape and keeps every value unboxed.
+ */
+function envelopeRun(samples: ArrayLike<number>, from: number, to: number, st: Float64Array, k: Float64Array, hop: number,
+  lowL: Float64Array, peakL: Float64Array, msL: Float64Array): void {
+  const b0 = k[0], b1 = k[1], b2 = k[2], a1 = k[3], a2 = k[4];
+  // the second stage's last two inputs are the first stage's last two outputs, y1 and y2
+  let x1 = st[X1], x2 = st[X2], y1 = st[Y1], y2 = st[Y2], z1 = st[Z1], z2 = st[Z2];
+  let lowSum = st[LOW], pk = st[PEAK], sq = st[SQ], count = st[COUNT] | 0, nf = st[FRAMES] | 0;
+  for (let i = from; i < to; i++) {
+    const v = +samples[i];
+    sq += v * v;
+    const y = b0 * v + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
+    x2 = x1; x1 = v; y2 = y1; y1 = y; z2 = z1; z1 = z;
+    lowSum += z * z;
+    // Math.abs has no branch: a sign test here would be a coin toss on every sample
+    const a = Math.abs(v);
+    if (a > pk) pk = a;
+    if (++count === hop) {
+      lowL[nf] = Math.sqrt(lowSum / hop);
+      peakL[nf] = pk;
+      msL[nf] = sq / hop;
+      nf++;
+      lowSum = 0; pk = 0; sq = 0; count = 0;
+    }
+  }
+  st[X1] = x1; st[X2] = x2; st[Y1] = y1; st[Y2] = y2; st[Z1] = z1; st[Z2] = z2;
+  st[LOW] = lowSum; st[PEAK] = pk; st[SQ] = sq; st[COUNT] = count; st[FRAMES] = nf;
+}
 
 /**
  * Streaming envelope analyser. Samples go in through `push` in blocks of any size; filter memory
@@ -98,10 +131,13 @@ export class Envelope {
   readonly c: BiquadCoeffs;
   /**
    * Running state, copied into locals for the loop and back after it: the memory of the two
-   * cascaded direct-form-I stages (last two inputs and outputs of each), the frame's three sums,
-   * its sample count and the number of frames made.
+   * cascaded direct-form-I stages (the first stage's last two inputs and outputs, which are also
+   * the second stage's inputs, and the second's last two outputs), the frame's three sums, its
+   * sample count and the number of frames made.
    */
   private readonly st = new Float64Array(ST_SIZE);
+  /** the filter's coefficients b0, b1, b2, a1, a2 */
+  private readonly k = new Float64Array(5);
   private lowL = new Float64Array(1024);
   private peakL = new Float64Array(1024);
   private msL = new Float64Array(1024);
@@ -113,6 +149,7 @@ export class Envelope {
     this.hop = h >= 1 ? roundHalfUp(h) : Math.max(32, roundHalfUp(this.sr / 172));
     this.fps = this.sr / this.hop;
     this.c = lowpassCoeffs(LP_HZ, this.sr);
+    this.k.set([this.c.b0, this.c.b1, this.c.b2, this.c.a1, this.c.a2]);
   }
 
   /** Consumes samples [from, to). A leftover of fewer than `hop` samples waits for the next call. */
@@ -129,33 +166,7 @@ export class Envelope {
       this.peakL = grow(this.peakL, need);
       this.msL = grow(this.msL, need);
     }
-    const { b0, b1, b2, a1, a2 } = this.c;
-    const hop = this.hop;
-    const lowL = this.lowL, peakL = this.peakL, msL = this.msL;
-    let x1 = st[X1], x2 = st[X2], y1 = st[Y1], y2 = st[Y2];
-    let u1 = st[U1], u2 = st[U2], z1 = st[Z1], z2 = st[Z2];
-    let lowSum = st[LOW], pk = st[PEAK], sq = st[SQ], count = st[COUNT] | 0, nf = st[FRAMES] | 0;
-    for (let i = start; i < end; i++) {
-      const v = +samples[i];
-      sq += v * v;
-      const y = b0 * v + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-      x2 = x1; x1 = v; y2 = y1; y1 = y;
-      const z = b0 * y + b1 * u1 + b2 * u2 - a1 * z1 - a2 * z2;
-      u2 = u1; u1 = y; z2 = z1; z1 = z;
-      lowSum += z * z;
-      const a = v < 0 ? -v : v;
-      if (a > pk) pk = a;
-      if (++count === hop) {
-        lowL[nf] = Math.sqrt(lowSum / hop);
-        peakL[nf] = pk;
-        msL[nf] = sq / hop;
-        nf++;
-        lowSum = 0; pk = 0; sq = 0; count = 0;
-      }
-    }
-    st[X1] = x1; st[X2] = x2; st[Y1] = y1; st[Y2] = y2;
-    st[U1] = u1; st[U2] = u2; st[Z1] = z1; st[Z2] = z2;
-    st[LOW] = lowSum; st[PEAK] = pk; st[SQ] = sq; st[COUNT] = count; st[FRAMES] = nf;
+    envelopeRun(samples, start, end, this.st, this.k, this.hop, this.lowL, this.peakL, this.msL);
   }
 
   /** The envelope result of every frame so far; the frame lists start again empty. */

@@ -111,6 +111,11 @@ function withLostTop(loud: Decibels, rs: AreaResampler[], per: number): Decibels
   return -0.691 + 10 * Math.log10(10 ** ((loud + 0.691) / 10) + SHELF_POWER * lost);
 }
 
+/** out[i] = (l[i] + r[i]) / 2 for i < count: a plain function, kept out of the job's closure. */
+function mixDown(l: Float32Array, r: Float32Array, out: Float32Array, count: number): void {
+  for (let i = 0; i < count; i++) out[i] = (l[i] + r[i]) / 2;
+}
+
 /** The analysed channels: the first two, or the one; anything that is not sample data counts as none. */
 function pickChannels(channels: unknown): ArrayLike<number>[] {
   if (!Array.isArray(channels)) return [];
@@ -161,8 +166,7 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
       let mono = bufs[0];
       if (block) {
         // the mean of left and right, as one mono block reused for every step
-        const l = bufs[0], r = bufs[1];
-        for (let i = 0; i < count; i++) block[i] = (l[i] + r[i]) / 2;
+        mixDown(bufs[0], bufs[1], block, count);
         mono = block;
       }
       if (count > 0) meter.push(bufs[0], bufs.length > 1 ? bufs[1] : null, 0, count);

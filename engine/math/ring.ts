@@ -14,6 +14,44 @@ function soundRate(sr: unknown): Hz {
   return typeof sr === 'number' && Number.isFinite(sr) && sr > 0 ? sr : 44100;
 }
 
+// slots of the ring's state: the sum and count of the block being averaged, the write position
+// (once the ring is full, also the oldest sample), how full the ring is, samples since the last
+// frame, and whether a frame is due
+const SUM = 0, COUNT = 1, POS = 2, FILL = 3, SINCE = 4, DUE = 5, ST_SIZE = 6;
+
+/**
+ * Block-averages samples [from, to) into the ring until a frame falls due or the samples run out;
+ * gives the index it stopped at, with `st[DUE]` saying which. A plain function of typed arrays, so
+ * the optimiser keeps every value unboxed.
+ */
+function decimate(samples: ArrayLike<number>, from: number, to: number, ring: Float32Array, st: Float64Array, dec: number, N: number, hop: number): number {
+  let sum = st[SUM], cnt = st[COUNT] | 0, pos = st[POS] | 0, fill = st[FILL] | 0, since = st[SINCE] | 0;
+  let i = from, due = 0;
+  while (i < to) {
+    // whole blocks are summed in a tight loop; a block split across pushes goes the long way
+    if (cnt === 0 && i + dec <= to) {
+      for (let k = 0; k < dec; k++) sum += samples[i + k];
+      i += dec;
+    } else {
+      sum += samples[i++];
+      if (++cnt < dec) continue;
+    }
+    ring[pos] = sum / dec;
+    sum = 0;
+    cnt = 0;
+    pos = pos + 1 === N ? 0 : pos + 1;
+    if (fill < N) fill++;
+    since++;
+    if (since >= hop && fill >= N) {
+      since = 0;
+      due = 1;
+      break;
+    }
+  }
+  st[SUM] = sum; st[COUNT] = cnt; st[POS] = pos; st[FILL] = fill; st[SINCE] = since; st[DUE] = due;
+  return i;
+}
+
 /**
  * Streams samples into a ring of `N` block-averaged samples and calls `frame` every `hop` of them once
  * the ring is full. The block average is the only anti-alias filter: cheap, and enough for a spectrum
@@ -27,12 +65,8 @@ export abstract class DecimatingRing {
   readonly N: number;
   readonly hop: number;
   protected readonly ring: Float32Array;
-  /** write position; once the ring is full it is also the oldest sample */
-  protected pos = 0;
-  protected fill = 0;
-  protected since = 0;
-  private blockSum = 0;
-  private blockCount = 0;
+  /** the decimation's state: see the slots above */
+  private readonly st = new Float64Array(ST_SIZE);
   /** Hann window over the ring, made once */
   protected readonly win: Float64Array;
   protected readonly re: Float64Array;
@@ -57,35 +91,11 @@ export abstract class DecimatingRing {
     const len = samples.length;
     let i = Number.isFinite(from) ? Math.max(0, Math.floor(from)) : 0;
     const end = to === undefined ? len : Number.isFinite(to) ? Math.min(len, Math.floor(to)) : len;
-    const dec = this.dec, N = this.N, hop = this.hop, ring = this.ring;
-    let sum = this.blockSum, cnt = this.blockCount, pos = this.pos, fill = this.fill, since = this.since;
+    const st = this.st;
     while (i < end) {
-      // whole blocks are summed in a tight loop; a block split across pushes goes the long way
-      if (cnt === 0 && i + dec <= end) {
-        for (let k = 0; k < dec; k++) sum += samples[i + k];
-        i += dec;
-      } else {
-        sum += samples[i++];
-        if (++cnt < dec) continue;
-      }
-      ring[pos] = sum / dec;
-      sum = 0;
-      cnt = 0;
-      pos = pos + 1 === N ? 0 : pos + 1;
-      if (fill < N) fill++;
-      since++;
-      if (since >= hop && fill >= N) {
-        since = 0;
-        this.pos = pos;
-        this.fill = fill;
-        this.frame();
-      }
+      i = decimate(samples, i, end, this.ring, st, this.dec, this.N, this.hop);
+      if (st[DUE] === 1) this.frame();
     }
-    this.blockSum = sum;
-    this.blockCount = cnt;
-    this.pos = pos;
-    this.fill = fill;
-    this.since = since;
   }
 
   /** Analyses the ring's contents as one frame. */
@@ -103,7 +113,7 @@ export abstract class DecimatingRing {
 
   /** The ring, oldest first, through the window. */
   private windowed(): Float64Array {
-    const N = this.N, ring = this.ring, win = this.win, re = this.re, p = this.pos;
+    const N = this.N, ring = this.ring, win = this.win, re = this.re, p = this.st[POS] | 0;
     for (let i = 0, j = p; j < N; i++, j++) re[i] = ring[j] * win[i];
     for (let i = N - p, j = 0; j < p; i++, j++) re[i] = ring[j] * win[i];
     return re;

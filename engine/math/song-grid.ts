@@ -96,7 +96,9 @@ function geoMean(a: ArrayLike<number>, b: ArrayLike<number>, n: number): Float32
 
 /** The value a share q of the curve stays under (from a sorted copy). */
 function quantile(c: ArrayLike<number>, n: number, q: number): number {
-  const s = Float32Array.from({ length: n }, (_, i) => c[i]).sort();
+  const s = new Float32Array(n);
+  for (let i = 0; i < n; i++) s[i] = c[i];
+  s.sort();
   return s[Math.min(n - 1, Math.floor(q * n))];
 }
 
