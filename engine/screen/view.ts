@@ -112,24 +112,31 @@ export function applyView(E: Engine): void {
     return;
   }
   const split = showSize(E, V.size, one, two, left.clientHeight);
-  const total = columnsWidth(grid, split);
-  W.total = total;
-  W.cols = fitCols(two ? V.cols2 : V.cols, total, MIN_COLS);
+  placeCols(E, two, split);
+  fitDecks(E, two);
+  finish(E);
+}
+
+/** Widths and deck heights fitted to the columns as they are now (the splitters' thickness given). */
+function placeCols(E: Engine, two: boolean, split: number): void {
+  const V = viewOf(E);
+  const W = viewWork(E);
+  const grid = E.ui.grid!;
+  W.total = columnsWidth(grid, split);
+  W.cols = fitCols(two ? V.cols2 : V.cols, W.total, MIN_COLS);
   grid.style.gridTemplateColumns = columnsTemplate(W.cols);
   const D = E.decks;
-  W.rowL = fitRow(V.rowL, left.clientHeight, MIN_DECK_H);
-  W.rowR = fitRow(V.rowR, right.clientHeight, MIN_DECK_H);
+  W.rowL = fitRow(V.rowL, E.ui.left?.clientHeight, MIN_DECK_H);
+  W.rowR = fitRow(V.rowR, E.ui.right?.clientHeight, MIN_DECK_H);
   setRow(D.A?.ui.panel, D.C?.ui.panel, W.rowL);
   setRow(D.B?.ui.panel, D.D?.ui.panel, W.rowR);
-  fitDecks(E, two, total);
-  finish(E);
 }
 
 /**
  * Decks that do not fit their boxes step the controls down one preset at a time, measured after
  * each step; if they still do not fit, the centre gives up its width to the side columns.
  */
-function fitDecks(E: Engine, two: boolean, total: number): void {
+function fitDecks(E: Engine, two: boolean): void {
   const W = viewWork(E);
   const grid = E.ui.grid!;
   const panels = visiblePanels(E);
@@ -138,9 +145,10 @@ function fitDecks(E: Engine, two: boolean, total: number): void {
   for (let s = smallerSize(W.shown); s; s = smallerSize(s)) {
     W.shown = s;
     W.auto = true;
-    showSize(E, s, true, two, colH);
+    placeCols(E, two, showSize(E, s, true, two, colH));
     if (!overflows(panels)) return;
   }
+  const total = W.total;
   const centre = Math.max(MIN_COLS[1], Math.round(SQUEEZED_CENTRE * total));
   grid.style.gridTemplateColumns = `minmax(0, 1fr) var(--dj-split) ${centre}px var(--dj-split) minmax(0, 1fr)`;
   if (total > 0) {
