@@ -130,7 +130,7 @@ describe('actions through the public object', () => {
         master: '', phones: '', blend: 0, vol: 0.8,
       },
       mix: { state: 'idle', kind: '', beats: 4, lastErrMs: null, maxErrMs: null, lastDur: null, history: [], trace: [] },
-      view: null, slot: null, recent: [], stream: true,
+      view: expect.objectContaining({ v: 1, size: 's', moment: '', momentStay: false }), slot: null, recent: [], stream: true,
     });
     expect(errors).toEqual([]);
     await ep.close();
