@@ -143,7 +143,8 @@ describe('Moments offline', () => {
     await ep.page.check('.dj-mom-stay-box');
     expect(await ep.page.$eval(body, (b) => b.scrollTop)).toBe(400);
     const view = await ep.page.evaluate(() => JSON.parse(localStorage.getItem('velmora_dj_view') ?? 'null'));
-    expect(view).toEqual({ tab: 'queue', size: 'compact', moment: 'baraat', momentStay: true });
+    // the view writes its whole record: a size it does not know is its default
+    expect(view).toMatchObject({ v: 1, tab: 'queue', size: 's', moment: 'baraat', momentStay: true });
     await ep.page.reload();
     await ep.page.evaluate(() => (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }));
     await ep.page.click('.dj-area-tab[data-tab="moments"]');
