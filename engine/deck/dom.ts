@@ -88,3 +88,10 @@ export function iconBtn(icon: string, title: string, cls?: string, onClick?: (ev
 export function setText(e: HTMLElement | undefined | null, text: string): void {
   if (e && e.textContent !== text) e.textContent = text;
 }
+
+/** A toggle button's lit look and its pressed state, together. */
+export function lit(b: HTMLElement | undefined | null, on: boolean): void {
+  if (!b) return;
+  b.classList.toggle('dj-on', on);
+  b.setAttribute('aria-pressed', String(on));
+}

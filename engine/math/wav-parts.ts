@@ -7,6 +7,25 @@ const HEADER = 44;
 const CHANNELS = 2;
 const BYTES = 2;
 
+/** The 44-byte header of a 16-bit stereo 44 100 Hz PCM WAV file holding `frames` sample frames. */
+export function writeWavHeader(v: DataView, frames: number): void {
+  const data = frames * CHANNELS * BYTES;
+  const tag = (at: number, s: string) => { for (let i = 0; i < 4; i++) v.setUint8(at + i, s.charCodeAt(i)); };
+  tag(0, 'RIFF');
+  v.setUint32(4, HEADER - 8 + data, true);
+  tag(8, 'WAVE');
+  tag(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, WAV_PCM, true);
+  v.setUint16(22, CHANNELS, true);
+  v.setUint32(24, STEM_RATE, true);
+  v.setUint32(28, STEM_RATE * CHANNELS * BYTES, true);
+  v.setUint16(32, CHANNELS * BYTES, true);
+  v.setUint16(34, 8 * BYTES, true);
+  tag(36, 'data');
+  v.setUint32(40, data, true);
+}
+
 /** A sample as a 16-bit integer: clamped to full scale, rounded, silence for a NaN. */
 function pcm16(x: number): number {
   const v = Math.round(x * 32767);
@@ -27,20 +46,7 @@ export class WavParts implements StemSink {
     for (let p = 0; p < parts; p++) {
       const buf = new ArrayBuffer(HEADER + data);
       const v = new DataView(buf);
-      const tag = (at: number, s: string) => { for (let i = 0; i < 4; i++) v.setUint8(at + i, s.charCodeAt(i)); };
-      tag(0, 'RIFF');
-      v.setUint32(4, HEADER - 8 + data, true);
-      tag(8, 'WAVE');
-      tag(12, 'fmt ');
-      v.setUint32(16, 16, true);
-      v.setUint16(20, WAV_PCM, true);
-      v.setUint16(22, CHANNELS, true);
-      v.setUint32(24, STEM_RATE, true);
-      v.setUint32(28, STEM_RATE * CHANNELS * BYTES, true);
-      v.setUint16(32, CHANNELS * BYTES, true);
-      v.setUint16(34, 8 * BYTES, true);
-      tag(36, 'data');
-      v.setUint32(40, data, true);
+      writeWavHeader(v, length);
       this.buffers.push(buf);
       this.views.push(v);
     }

@@ -1,6 +1,6 @@
 // The microphone's row in the pad box: MIC, its volume, the level meter and TALKOVER. The buttons
 // run the named actions; the look follows the microphone's record.
-import { btn, el, range } from '../deck/dom';
+import { btn, el, range, lit } from '../deck/dom';
 import { lsSet } from '../deck/store';
 import type { Engine } from '../deck/types';
 import type { MicState } from '../sound/fx-types';
@@ -20,11 +20,6 @@ interface MicRow {
   shown: number;
 }
 
-function pressed(b: HTMLElement, on: boolean): void {
-  b.classList.toggle('dj-on', on);
-  b.setAttribute('aria-pressed', String(on));
-}
-
 function meter(R: MicRow, M: MicState): void {
   const w = M.on ? Math.max(0, Math.min(100, M.meter | 0)) : 0;
   if (w === R.shown) return;
@@ -36,9 +31,9 @@ function meter(R: MicRow, M: MicState): void {
 export function renderMic(E: Engine, R: MicRow): void {
   const M = E.MIC;
   if (!M) { R.row.hidden = true; return; }
-  pressed(R.mic, M.on);
+  lit(R.mic, M.on);
   R.mic.classList.toggle('dj-mic-asking', !!M.pending && !M.on);
-  pressed(R.talk, M.talk);
+  lit(R.talk, M.talk);
   R.talk.classList.toggle('dj-mic-live', M.duck);
   if (!R.vol.dataset.drag && Number(R.vol.value) !== M.vol) R.vol.value = String(M.vol);
   meter(R, M);

@@ -1,6 +1,6 @@
 // The pad box in the mixer column: the pad tools row (volume, ON BEAT, EDIT PADS), the eight
 // pad buttons, the MY SOUNDS row and the microphone's row. Every button only calls the pads' operations; the look follows the pad state.
-import { btn, el, range } from '../deck/dom';
+import { btn, el, range, lit } from '../deck/dom';
 import type { Engine } from '../deck/types';
 import { PADS } from '../sound/pad-sounds';
 import { hitPad, pad, setPadVol, setQuant } from '../sound/pads';
@@ -20,11 +20,6 @@ interface PadBox {
   vol: HTMLInputElement;
   file: HTMLInputElement;
   fileFor: string;
-}
-
-function lit(b: HTMLElement, on: boolean): void {
-  b.classList.toggle('dj-on', on);
-  b.setAttribute('aria-pressed', String(on));
 }
 
 function tip(E: Engine, i: number): string {

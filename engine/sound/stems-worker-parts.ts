@@ -1,32 +1,17 @@
 // The split's four parts as WAV files (16-bit stereo PCM at 44 100 Hz) made of blob pieces as the
 // samples arrive, so the worker holds one piece a part instead of four whole songs: the browser
 // keeps blob data outside the worker's heap (and on disk when it must). Runs on the worker's thread.
-import { STEM_COUNT, STEM_RATE } from '../math/stems-dsp';
+import { STEM_COUNT } from '../math/stems-dsp';
 import type { StemSink } from '../math/stems-dsp';
-import { WAV_PCM } from '../math/wav-header';
+import { writeWavHeader } from '../math/wav-parts';
 
 const HEADER = 44;
 /** sample frames of one piece: 1 MiB of 16-bit stereo */
 export const PIECE_FRAMES = 262144;
 
 function header(frames: number): ArrayBuffer {
-  const data = frames * 4;
   const buf = new ArrayBuffer(HEADER);
-  const v = new DataView(buf);
-  const tag = (at: number, s: string) => { for (let i = 0; i < 4; i++) v.setUint8(at + i, s.charCodeAt(i)); };
-  tag(0, 'RIFF');
-  v.setUint32(4, HEADER - 8 + data, true);
-  tag(8, 'WAVE');
-  tag(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, WAV_PCM, true);
-  v.setUint16(22, 2, true);
-  v.setUint32(24, STEM_RATE, true);
-  v.setUint32(28, STEM_RATE * 4, true);
-  v.setUint16(32, 4, true);
-  v.setUint16(34, 16, true);
-  tag(36, 'data');
-  v.setUint32(40, data, true);
+  writeWavHeader(new DataView(buf), frames);
   return buf;
 }
 
