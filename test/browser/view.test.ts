@@ -228,6 +228,30 @@ describe('splitters', () => {
   });
 });
 
+describe('the 1+1 layout', () => {
+  it('uses its own widths, hides the deck splitters, and sizes its decks from the control height', async () => {
+    const { ep, errors } = await open(1440, 900);
+    expect(await ep.engine((E) => E.api.settings.set({ layout: '2' }))).toBe(true);
+    await settle(ep);
+    const { px, total } = await columns(ep);
+    [0.3649, 0.2702, 0.3649].forEach((f, i) => expect(px[i] / total).toBeCloseTo(f, 2));
+    expect([await ep.page.isVisible('.dj-hsplit-L'), await ep.page.isVisible('.dj-vsplit-0')]).toEqual([false, true]);
+    const zoom = await ep.page.$eval('.dj-deck-A .dj-zoom', (c) => c.getBoundingClientRect().height);
+    expect(zoom).toBeGreaterThanOrEqual(60);
+    expect(zoom).toBeLessThanOrEqual(180);
+    const ctl = await ep.page.evaluate(() => parseFloat(getComputedStyle(document.getElementById('dj')!).getPropertyValue('--dj-ctl')));
+    expect(await ep.page.$eval('.dj-deck-A .dj-play', (b) => b.getBoundingClientRect().height)).toBeCloseTo(2 * ctl, 0);
+    // a drag here moves the 1+1 widths only
+    await ep.page.focus('.dj-vsplit-1');
+    await ep.page.keyboard.press('ArrowLeft');
+    const v = await view(ep);
+    expect(v.cols).toEqual([0.375, 0.25, 0.375]);
+    expect(v.cols2[1]).toBeCloseTo(0.2702 - 0.02, 6);
+    expect(errors).toEqual([]);
+    await ep.close();
+  });
+});
+
 describe('size presets and Reset layout', () => {
   it('Comfortable steps down on a small window without being saved smaller', async () => {
     // four decks in a 600 px high window: a Comfortable deck would need its own scroll bar
