@@ -2,6 +2,7 @@
 // tabs, the top bar's size selector and the phone's bottom bar.
 import type { Engine } from '../deck/types';
 import { installBottomTabs } from './bottom-tabs';
+import { installPhoneBar } from './phone-bar';
 import { arrangeStrip } from './strip-order';
 import { topBarReady } from './top-bar';
 
@@ -9,4 +10,5 @@ export function installTabs(E: Engine): void {
   arrangeStrip(E);
   installBottomTabs(E);
   topBarReady(E);
+  installPhoneBar(E);
 }

@@ -164,3 +164,27 @@ describe('the centre column', () => {
     await ep.close();
   });
 });
+
+describe('the phone bar', () => {
+  it('shows on a phone only; Library opens All, Settings the drawer, a tap lights its item; Home is a link only to a web address', async () => {
+    const ep = await H.openEngine({ opts: { offline: true, freeMode: true, homeUrl: 'https://example.invalid/events/app' } });
+    expect(await ep.page.isVisible('.dj-phone-bar')).toBe(false);
+    await ep.page.setViewportSize({ width: 390, height: 800 });
+    expect(await ep.page.getAttribute('.dj-phone-bar', 'aria-label')).toBe('VELMORA DJ');
+    const items = () => ep.page.$$eval('.dj-nav-item', (bs) => bs.map((b) => `${b.textContent}${b.classList.contains('dj-on') ? '*' : ''}`));
+    expect(await items()).toEqual(['Home', 'DJ*', 'Library', 'Settings']);
+    expect(await ep.page.getAttribute('.dj-nav-item[data-nav="home"]', 'href')).toBe('https://example.invalid/events/app');
+    await ep.page.click('.dj-btab[data-tab="queue"]');
+    await ep.page.click('.dj-nav-item[data-nav="lib"]');
+    expect(await items()).toEqual(['Home', 'DJ', 'Library*', 'Settings']);
+    expect((await state(ep)).open).toBe('all');
+    await ep.page.click('.dj-nav-item[data-nav="settings"]');
+    expect(await ep.engine((E) => E.services.use('drawerOpen')?.())).toBe(true);
+    await ep.close();
+    for (const homeUrl of ['javascript:alert(1)', 42, '']) {
+      const other = await H.openEngine({ opts: { offline: true, freeMode: true, homeUrl } });
+      expect(await other.page.$eval('.dj-nav-item[data-nav="home"]', (b) => b.tagName)).toBe('BUTTON');
+      await other.close();
+    }
+  });
+});
