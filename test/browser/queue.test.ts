@@ -21,6 +21,7 @@ afterAll(async () => { await H?.close(); });
 async function open(o: Parameters<Harness['openEngine']>[0] = {}): Promise<EnginePage> {
   const ep = await H.openEngine(o);
   await defineHelpers(ep);
+  await ep.page.click('.dj-btab[data-tab="queue"]');
   return ep;
 }
 
