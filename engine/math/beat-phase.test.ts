@@ -53,6 +53,35 @@ describe('phaseFold', () => {
     expect(f.conf).toBeCloseTo(344 / 9, 9);
   });
 
+  it('puts every frame in the bin a division per frame gives, at whole, fractional and sub-frame periods', () => {
+    // the plain fold: the frame's place in its beat from its own quotient
+    const plain = (env: Float32Array, fps: number, bpm: number) => {
+      const P = (60 * fps) / bpm, nb = Math.max(4, Math.ceil(P * 4)), bins = new Float64Array(nb);
+      for (let i = 0; i < env.length; i++) {
+        if (!(env[i] > 0)) continue;
+        bins[Math.min(nb - 1, Math.floor((i - P * Math.floor(i / P)) * 4))] += env[i];
+      }
+      return bins;
+    };
+    let seed = 3;
+    const env = Float32Array.from({ length: 30000 }, () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32 < 0.2 ? 0 : seed / 2 ** 32));
+    for (const [fps, bpm] of [[FPS, 120], [FPS, (60 * FPS) / 86], [FPS, 123.4567], [100, 100], [86.1328125, 174.2], [FPS, 1e5], [3, 7]]) {
+      // the best window and the confidence from the plain bins must be the fold's own, to the bit
+      const bins = plain(env, fps, bpm);
+      let s = 0;
+      for (let j = 0; j < bins.length; j++) s += bins[j];
+      const f = phaseFold(env, fps, bpm);
+      expect(f.conf).toBe(s > 0 ? f.score / ((s * 9) / bins.length) : 0);
+      let best = -Infinity, at = 0;
+      for (let j = 0; j < bins.length; j++) {
+        let w = 0;
+        for (let d = -4; d <= 4; d++) w += bins[(((j + d) % bins.length) + bins.length) % bins.length];
+        if (w > best) { best = w; at = j; }
+      }
+      expect([f.score, f.phase]).toEqual([best, (at + 0.5) / 4]);
+    }
+  });
+
   it('gives nothing useful, without throwing, for bad input', () => {
     expect(phaseFold(new Float32Array(0), FPS, 120)).toEqual({ score: 0, phase: 0.125, conf: 0 });
     expect(phaseFold([1, 2], FPS, 0)).toEqual({ score: 0, phase: 0, conf: 0 });

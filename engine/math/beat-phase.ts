@@ -18,6 +18,22 @@ export interface Refined {
 const NO_FOLD: PhaseFold = { score: 0, phase: 0, conf: 0 };
 
 /**
+ * The first whole number j after i at which Math.floor(j / P) passes q = Math.floor(i / P), or n
+ * when that lies past n: so every k in [i, j) has Math.floor(k / P) = q, without a division per k.
+ * A rounded quotient never falls as its numerator grows, so the place is found by trying the
+ * numbers around (q + 1)·P with the same division.
+ */
+function nextPeriod(i: number, q: number, P: number, n: number): number {
+  let j = Math.ceil((q + 1) * P);
+  // beyond the end (with room for rounding) nothing changes any more
+  if (!(j < n + 2)) return n;
+  if (j <= i) j = i + 1;
+  while (j - 1 > i && Math.floor((j - 1) / P) > q) j--;
+  while (Math.floor(j / P) <= q) j++;
+  return j;
+}
+
+/**
  * Histogram of the envelope folded onto one beat period, R bins per frame. The best window of
  * one frame each way gives the phase; its height against a flat histogram is the confidence.
  */
@@ -28,12 +44,19 @@ export function phaseFold(env: ArrayLike<number>, fps: number, bpm: Bpm, binsPer
   const nb = Math.max(4, Math.ceil(P * R));
   const bins = new Float64Array(nb);
   const last = nb - 1;
+  // Math.floor(i / P) changes once a period: it is taken where it changes and held in between
+  let q = 0, next = 0;
   for (let i = 0, n = env.length; i < n; i++) {
     const x = env[i];
     if (!(x > 0)) continue;
-    const ph = i - P * Math.floor(i / P);
-    let bin = Math.floor(ph * R);
-    if (bin > last) bin = last;
+    if (i >= next) {
+      q = Math.floor(i / P);
+      next = nextPeriod(i, q, P, n);
+    }
+    const f = (i - P * q) * R;
+    // truncation is the floor of a place at or above 0; one rounded to just under 0 stays out, as
+    // Math.floor's -1 kept it out
+    const bin = f >= 0 ? (f < last ? f | 0 : last) : -1;
     bins[bin] += x;
   }
   let total = 0;

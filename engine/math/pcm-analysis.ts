@@ -162,7 +162,8 @@ export function createPcmAnalysis(channels: ArrayLike<number>[], sampleRate: num
       const stop = Math.min(end, fed + PCM_BLOCK);
       const t0 = t ? t.now() : 0;
       let count = 0;
-      for (let c = 0; c < rs.length; c++) count = rs[c].process(chans[c], fed, stop, bufs[c]);
+      if (rs.length === 2) count = AreaResampler.processPair(rs[0], rs[1], chans[0], chans[1], fed, stop, bufs[0], bufs[1]);
+      else for (let c = 0; c < rs.length; c++) count = rs[c].process(chans[c], fed, stop, bufs[c]);
       let mono = bufs[0];
       if (block) {
         // the mean of left and right, as one mono block reused for every step

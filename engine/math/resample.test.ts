@@ -42,4 +42,27 @@ describe('area resampler', () => {
     expect(kept(low)).toBeGreaterThan(0.99);
     expect(kept(high)).toBeLessThan(0.3);
   });
+
+  it.each([[44100], [48000], [88200]])('from %i Hz: a pair of channels gives what each alone gives, whatever the blocks', (sr) => {
+    let seed = 5;
+    const rnd = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32) * 2 - 1;
+    const l = Float32Array.from({ length: 20000 }, rnd), r = Float32Array.from({ length: 20000 }, rnd);
+    // non-finite and huge samples on either side take the careful path of that channel only
+    l[301] = NaN; r[4000] = Infinity; r[4001] = -3e38; l[9001] = 1e38;
+    const alone = [new AreaResampler(sr), new AreaResampler(sr)];
+    const want = [run(alone[0], l, l.length), run(alone[1], r, r.length)];
+    for (const block of [1, 7, 1000, 4097, 20000]) {
+      const a = new AreaResampler(sr), b = new AreaResampler(sr);
+      const oa = new Float32Array(a.maxOut(block)), ob = new Float32Array(b.maxOut(block));
+      const got: number[][] = [[], []];
+      for (let i = 0; i < l.length; i += block) {
+        const n = AreaResampler.processPair(a, b, l, r, i, Math.min(l.length, i + block), oa, ob);
+        for (let k = 0; k < n; k++) { got[0].push(oa[k]); got[1].push(ob[k]); }
+      }
+      expect(Float32Array.from(got[0])).toEqual(want[0]);
+      expect(Float32Array.from(got[1])).toEqual(want[1]);
+      expect([a.energyIn, a.energyOut, b.energyIn, b.energyOut, a.outSamples, b.inSamples]).toEqual(
+        [alone[0].energyIn, alone[0].energyOut, alone[1].energyIn, alone[1].energyOut, alone[0].outSamples, alone[1].inSamples]);
+    }
+  });
 });

@@ -11,13 +11,14 @@ export const ANALYSIS_SR = 22050;
 const POS = 0, OUT = 1, ACC = 2, END = 3, E_IN = 4, E_OUT = 5;
 
 /**
- * The resampler's loop over input [from, to), its state read from `st` into locals and written back
- * at the end: a plain function of typed arrays, so the optimiser keeps every value unboxed.
+ * The resampler's loop over input [from, to), writing outputs from `out[w0]` on; gives the index
+ * after the last. Its state is read from `st` into locals and written back at the end: a plain
+ * function of typed arrays, so the optimiser keeps every value unboxed.
  */
-function areaRun(input: ArrayLike<number>, from: number, to: number, out: Float32Array, st: Float64Array, step: number, whole: number): number {
+function areaRun(input: ArrayLike<number>, from: number, to: number, out: Float32Array, w0: number, st: Float64Array, step: number, whole: number): number {
   const inv = 1 / step;
   let pos = st[POS], acc = st[ACC], end = st[END], oc = st[OUT];
-  let w = 0;
+  let w = w0;
   // carried from call to call, so the sums do not depend on where the blocks were cut
   let ein = st[E_IN], eout = st[E_OUT];
   let i = from;
@@ -103,6 +104,42 @@ function areaRun(input: ArrayLike<number>, from: number, to: number, out: Float3
 }
 
 /**
+ * Two channels halved at once, input [from, stop) of each with stop - from even and both states on
+ * an output sample's edge: each channel's sums exactly as `areaRun` makes them, but in one loop, so
+ * that the two channels' running sums (a chain of additions each) advance side by side.
+ */
+function halvePair(inA: ArrayLike<number>, inB: ArrayLike<number>, from: number, stop: number, outA: Float32Array, outB: Float32Array,
+  sa: Float64Array, sb: Float64Array): void {
+  let einA = sa[E_IN], eoutA = sa[E_OUT], einB = sb[E_IN], eoutB = sb[E_OUT];
+  let w = 0;
+  for (let i = from; i < stop; i += 2) {
+    let v0 = +inA[i], v1 = +inA[i + 1];
+    let x0 = v0 === v0 ? v0 : 0, x1 = v1 === v1 ? v1 : 0;
+    let e0 = x0 * x0, e1 = x1 * x1;
+    einA += e0 < 1e30 ? e0 : 1e30;
+    einA += e1 < 1e30 ? e1 : 1e30;
+    let y = (0 + x0 + x1) * 0.5;
+    outA[w] = y;
+    let f = y * y;
+    eoutA += f < 1e30 ? f : 1e30;
+    v0 = +inB[i]; v1 = +inB[i + 1];
+    x0 = v0 === v0 ? v0 : 0; x1 = v1 === v1 ? v1 : 0;
+    e0 = x0 * x0; e1 = x1 * x1;
+    einB += e0 < 1e30 ? e0 : 1e30;
+    einB += e1 < 1e30 ? e1 : 1e30;
+    y = (0 + x0 + x1) * 0.5;
+    outB[w++] = y;
+    f = y * y;
+    eoutB += f < 1e30 ? f : 1e30;
+  }
+  const oc = sa[OUT] + w;
+  sa[OUT] = sb[OUT] = oc;
+  sa[POS] = sb[POS] = oc * 2;
+  sa[END] = sb[END] = (oc + 1) * 2;
+  sa[E_IN] = einA; sa[E_OUT] = eoutA; sb[E_IN] = einB; sb[E_OUT] = eoutB;
+}
+
+/**
  * Streaming area resampler: each output sample is the mean of the input over its own span of
  * time (the input held constant through each sample). Going down, that box is the anti-alias
  * filter, with the same response at every input rate (first zero at the output rate); going up,
@@ -143,6 +180,27 @@ export class AreaResampler {
    * gives their count. `out` must hold `maxOut(to - from)` values.
    */
   process(input: ArrayLike<number>, from: number, to: number, out: Float32Array): number {
-    return areaRun(input, from, to, out, this.st, this.step, this.whole);
+    return areaRun(input, from, to, out, 0, this.st, this.step, this.whole);
+  }
+
+  /**
+   * `a.process(inA, from, to, outA)` and `b.process(inB, from, to, outB)`, the two channels of one
+   * song: the same numbers, and in the common case (both halving, both at the same place) one loop
+   * for the two. Gives the count of each.
+   */
+  static processPair(a: AreaResampler, b: AreaResampler, inA: ArrayLike<number>, inB: ArrayLike<number>, from: number, to: number,
+    outA: Float32Array, outB: Float32Array): number {
+    const sa = a.st, sb = b.st;
+    if (a.whole === 2 && b.whole === 2 && sa[ACC] === 0 && sb[ACC] === 0 && sa[POS] === sa[OUT] * 2 && sb[POS] === sa[POS] && sb[OUT] === sa[OUT]) {
+      const stop = from + ((to - from) & ~1);
+      if (stop > from) {
+        halvePair(inA, inB, from, stop, outA, outB, sa, sb);
+        const w = (stop - from) >> 1;
+        areaRun(inA, stop, to, outA, w, sa, 2, 2);
+        return areaRun(inB, stop, to, outB, w, sb, 2, 2);
+      }
+    }
+    a.process(inA, from, to, outA);
+    return b.process(inB, from, to, outB);
   }
 }
