@@ -196,20 +196,39 @@ function acAt(c: ArrayLike<number>, m: number, l: number): number {
   return s / c.length;
 }
 
+/**
+ * A curve's autocorrelation by lag, as `acAt` gives it: the lags the comb search already made are
+ * read from it, any other is made once, when first asked for. The candidates' tempo and bar tests
+ * ask for many of the same lags.
+ */
+class LagCache {
+  private readonly memo: Float64Array;
+  constructor(private readonly c: ArrayLike<number>, private readonly m: number, private readonly ac: Float64Array) {
+    this.memo = new Float64Array(c.length).fill(NaN);
+  }
+  at(l: number): number {
+    if (l < this.ac.length) return this.ac[l];
+    if (!(l >= 0 && l < this.memo.length)) return acAt(this.c, this.m, l);
+    let v = this.memo[l];
+    if (v !== v) this.memo[l] = v = acAt(this.c, this.m, l);
+    return v;
+  }
+}
+
 /** The largest autocorrelation within a lag of x. */
-function acNear(c: ArrayLike<number>, m: number, x: number): number {
+function acNear(lags: LagCache, n: number, x: number): number {
   let best = -Infinity;
-  for (let l = Math.max(1, Math.floor(x - 1)), hi = Math.ceil(x + 1); l <= hi && l < c.length; l++) best = Math.max(best, acAt(c, m, l));
+  for (let l = Math.max(1, Math.floor(x - 1)), hi = Math.ceil(x + 1); l <= hi && l < n; l++) best = Math.max(best, lags.at(l));
   return best === -Infinity ? 0 : best;
 }
 
 /** Beat, two beats, a bar and two bars: a tempo at a wrong ratio lacks the bars' repeat. */
 const BAR_LAGS: [number, number][] = [[1, 1], [2, 1], [4, 1.5], [8, 1.5]];
 
-function barComb(c: ArrayLike<number>, m: number, z: number, fps: number, b: Bpm): number {
+function barComb(lags: LagCache, n: number, z: number, fps: number, b: Bpm): number {
   const P = (60 * fps) / b;
   let s = 0;
-  for (const [k, w] of BAR_LAGS) s += w * acNear(c, m, k * P);
+  for (const [k, w] of BAR_LAGS) s += w * acNear(lags, n, k * P);
   return z > 0 ? s / z : 0;
 }
 
@@ -264,12 +283,12 @@ export function leadingEdge(c: ArrayLike<number>, fps: number, b: Bpm, phase: nu
 }
 
 /** The tempo near b whose two-bar lag repeats best: eight beats pin the period to a fraction. */
-function exactTempo(c: ArrayLike<number>, m: number, fps: number, b: Bpm): Bpm {
+function exactTempo(lags: LagCache, n: number, fps: number, b: Bpm): Bpm {
   const L = (8 * 60 * fps) / b;
   let best = L, bs = -Infinity;
   const lo = Math.max(1, Math.floor(L * 0.985)), hi = Math.ceil(L * 1.015);
-  const v = (l: number) => acAt(c, m, l);
-  for (let l = lo; l <= hi && l < c.length; l++) {
+  const v = (l: number) => lags.at(l);
+  for (let l = lo; l <= hi && l < n; l++) {
     const s = v(l);
     if (s > bs) { bs = s; best = l; }
   }
@@ -414,11 +433,11 @@ export function songGrid(curves: SongCurves, audibleStart: TrackSeconds): GridRe
     if (seen.some((x) => Math.abs(x - b) < 0.01 * b)) continue;
     seen.push(b);
   }
-  const m = mean(half);
+  const lagCache = new LagCache(half, mean(half), ac);
   let pick = 0, pickScore = -Infinity;
   for (const b0 of seen) {
-    const b = exactTempo(half, m, fps2, b0);
-    const bc = Math.max(0, barComb(half, m, ac[0], fps2, b)), mc = meterContrast(all, fps, b);
+    const b = exactTempo(lagCache, half.length, fps2, b0);
+    const bc = Math.max(0, barComb(lagCache, half.length, ac[0], fps2, b)), mc = meterContrast(all, fps, b);
     const s = bc * mc * prior(b);
     if (s > pickScore + 1e-9) { pickScore = s; pick = b; }
   }

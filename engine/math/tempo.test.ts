@@ -60,6 +60,24 @@ describe('autocorrelation', () => {
     expect(whole[5]).toBeCloseTo(s / 300, 12);
   });
 
+  it('gives each lag the plain sum of its terms in order, to the bit, at every length and range', () => {
+    let seed = 11;
+    const rnd = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    for (const n of [1, 2, 3, 4, 5, 6, 9, 64, 301]) {
+      const e = Float32Array.from({ length: n }, rnd), m = mean(e);
+      for (const [first, end] of [[0, n + 4], [1, n], [2, 7], [3, 4], [5, 12]]) {
+        const got = new Float64Array(n + 4).fill(7), want = got.slice();
+        for (let l = first; l < Math.min(end, want.length); l++) {
+          let s = 0;
+          for (let i = 0; i + l < n; i++) s += (e[i] - m) * (e[i + l] - m);
+          want[l] = s / n;
+        }
+        autocorrRange(e, m, got, first, end);
+        expect(got).toEqual(want);
+      }
+    }
+  });
+
   it('leaves lags outside the range and the array alone and never throws', () => {
     const out = new Float64Array(4).fill(9);
     autocorrRange([1, 2, 3], 2, out, 1, 100);

@@ -58,7 +58,29 @@ export function autocorrRange(env: ArrayLike<number>, m: number, out: { length: 
   const mu = num(m);
   const lo = Math.max(0, Math.floor(num(first)));
   const hi = Math.min(out.length, Math.floor(num(end)));
-  for (let l = lo; l < hi; l++) {
+  let l = lo;
+  // four lags at a time: four running sums side by side instead of one chain of additions, each
+  // lag's terms still added in the same order
+  for (; l + 3 < hi; l += 4) {
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+    let i = 0;
+    for (const last = n - l - 3; i < last; i++) {
+      const a = env[i] - mu;
+      s0 += a * (env[i + l] - mu);
+      s1 += a * (env[i + l + 1] - mu);
+      s2 += a * (env[i + l + 2] - mu);
+      s3 += a * (env[i + l + 3] - mu);
+    }
+    // the longer sums' last terms
+    for (let j = i, last = n - l; j < last; j++) s0 += (env[j] - mu) * (env[j + l] - mu);
+    for (let j = i, last = n - l - 1; j < last; j++) s1 += (env[j] - mu) * (env[j + l + 1] - mu);
+    for (let j = i, last = n - l - 2; j < last; j++) s2 += (env[j] - mu) * (env[j + l + 2] - mu);
+    out[l] = n > 0 ? s0 / n : 0;
+    out[l + 1] = n > 0 ? s1 / n : 0;
+    out[l + 2] = n > 0 ? s2 / n : 0;
+    out[l + 3] = n > 0 ? s3 / n : 0;
+  }
+  for (; l < hi; l++) {
     let s = 0;
     for (let i = 0, last = n - l; i < last; i++) s += (env[i] - mu) * (env[i + l] - mu);
     out[l] = n > 0 ? s / n : 0;
