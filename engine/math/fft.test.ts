@@ -207,6 +207,20 @@ describe('planned transforms against the direct transform', () => {
     for (let i = 0; i < n; i++) expect(back[i]).toBeCloseTo(x[i], 12);
   });
 
+  it.each([4, 8, 512, 2048])('powers of a windowed ring (n = %s) are those of the frame it stands for, to the bit', async (n) => {
+    const { RealFftPlan } = await import('./fft');
+    const rnd = seeded(n + 1), plan = new RealFftPlan(n);
+    const ring = Float32Array.from({ length: n }, rnd), win = Float64Array.from({ length: n }, rnd);
+    for (const [start, offset] of [[0, 0], [1, 0], [n - 1, 0.25], [n >> 1, -0.1], [3 % n, 0]]) {
+      const frame = new Float64Array(n);
+      for (let i = 0; i < n; i++) frame[i] = (ring[(start + i) % n] - offset) * win[i];
+      const want = new Float64Array(n / 2 + 1), got = new Float64Array(n / 2 + 1);
+      plan.powers(frame, want);
+      plan.ringPowers(ring, start, offset, win, got);
+      expect(Array.from(got)).toEqual(Array.from(want));
+    }
+  });
+
   it('adds the windowed inverse to an overlap-add buffer with the same sums as inverse then multiply-add', async () => {
     const { RealFftPlan } = await import('./fft');
     const n = 512, rnd = seeded(99), plan = new RealFftPlan(n);

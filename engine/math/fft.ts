@@ -245,6 +245,23 @@ export class RealFftPlan {
     butterflies(z, m, this.tw);
   }
 
+  /**
+   * `half` of a windowed circular buffer: x[i] = (ring[(start + i) mod n] - offset)·win[i], each
+   * sample made as it is gathered instead of in a pass through a frame of its own.
+   */
+  private halfOfRing(ring: Float32Array, start: number, offset: number, win: Float64Array): void {
+    const m = this.m, n = this.n, rev = this.rev, z = this.z;
+    for (let k = 0; k < m; k++) {
+      const j = 2 * rev[k];
+      let a = start + j;
+      if (a >= n) a -= n;
+      const b = a + 1 === n ? 0 : a + 1;
+      z[2 * k] = (ring[a] - offset) * win[j];
+      z[2 * k + 1] = (ring[b] - offset) * win[j + 1];
+    }
+    butterflies(z, m, this.tw);
+  }
+
   /** `mag` receives n/2 + 1 magnitudes of the real input `x` (length n). */
   magnitudes(x: Float64Array, mag: Float64Array): void {
     this.powers(x, mag);
@@ -253,8 +270,23 @@ export class RealFftPlan {
 
   /** `pow` receives n/2 + 1 squared magnitudes of the real input `x` (length n). */
   powers(x: Float64Array, pow: Float64Array): void {
-    const m = this.m, z = this.z, cs = this.cos, sn = this.sin;
     this.half(x);
+    this.untanglePowers(pow);
+  }
+
+  /**
+   * `powers` of the circular buffer `ring` (length n) read from `start` on, less `offset`, through
+   * the window `win`: x[i] = (ring[(start + i) mod n] - offset)·win[i]. The same numbers as making
+   * that frame and calling `powers`, without the frame.
+   */
+  ringPowers(ring: Float32Array, start: number, offset: number, win: Float64Array, pow: Float64Array): void {
+    this.halfOfRing(ring, start, offset, win);
+    this.untanglePowers(pow);
+  }
+
+  /** The squared magnitudes of bins 0..n/2 from the half-length transform in `z`. */
+  private untanglePowers(pow: Float64Array): void {
+    const m = this.m, z = this.z, cs = this.cos, sn = this.sin;
     if (m === 0) return;
     // bins 0 and n/2 both come from the half transform's bin 0
     for (let k = 0; k <= m; k += m) {

@@ -108,7 +108,8 @@ export abstract class DecimatingRing {
 
   /** Squared magnitudes of bins 0..N/2, for analysers that need the root of only a few bins. */
   protected power(pow: Float64Array): void {
-    this.plan.powers(this.windowed(), pow);
+    // the window applied as the transform gathers its input: no frame copied out first
+    this.plan.ringPowers(this.ring, this.st[POS] | 0, 0, this.win, pow);
   }
 
   /** The ring, oldest first, through the window. */

@@ -197,9 +197,9 @@ function acAt(c: ArrayLike<number>, m: number, l: number): number {
 }
 
 /**
- * A curve's autocorrelation by lag, as `acAt` gives it: the lags the comb search already made are
- * read from it, any other is made once, when first asked for. The candidates' tempo and bar tests
- * ask for many of the same lags.
+ * A curve's autocorrelation by lag, as `acAt` gives it (`autocorrRange` makes the same values):
+ * the lags the comb search already made are read from it, any other is made once, when first asked
+ * for. The candidates' tempo and bar tests ask for many of the same lags.
  */
 class LagCache {
   private readonly memo: Float64Array;
@@ -209,9 +209,9 @@ class LagCache {
   at(l: number): number {
     if (l < this.ac.length) return this.ac[l];
     if (!(l >= 0 && l < this.memo.length)) return acAt(this.c, this.m, l);
-    let v = this.memo[l];
-    if (v !== v) this.memo[l] = v = acAt(this.c, this.m, l);
-    return v;
+    // a missing lag comes with its next three, which the scans around it mostly ask for next
+    if (this.memo[l] !== this.memo[l]) autocorrRange(this.c, this.m, this.memo, l, l + 4);
+    return this.memo[l];
   }
 }
 

@@ -143,7 +143,6 @@ class Ring {
   pos = 0;
   fill = 0;
   readonly win: Float64Array;
-  readonly x: Float64Array;
   readonly pow: Float64Array;
   /** log power, and its running sum for the floor */
   readonly lp: Float64Array;
@@ -154,7 +153,6 @@ class Ring {
     this.buf = new Float32Array(n);
     this.win = new Float64Array(n);
     for (let i = 0; i < n; i++) this.win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
-    this.x = new Float64Array(n);
     this.pow = new Float64Array(n / 2 + 1);
     this.lp = new Float64Array(n / 2 + 1);
     this.cum = new Float64Array(n / 2 + 2);
@@ -172,14 +170,13 @@ class Ring {
   }
   /** Power spectrum of the ring, oldest sample first, through the window. */
   spectrum(): void {
-    const n = this.n, b = this.buf, w = this.win, x = this.x, p = this.pos;
+    const n = this.n, b = this.buf, w = this.win, p = this.pos;
     // the frame's mean taken out first: an offset's leakage is no note
     let m = 0;
     for (let j = 0; j < n; j++) m += b[j];
     m /= n;
-    for (let i = 0, j = p; j < n; i++, j++) x[i] = (b[j] - m) * w[i];
-    for (let i = n - p, j = 0; j < p; i++, j++) x[i] = (b[j] - m) * w[i];
-    this.plan.powers(x, this.pow);
+    // the window and the mean applied as the transform gathers its input
+    this.plan.ringPowers(b, p, m, w, this.pow);
   }
 }
 
