@@ -27,6 +27,8 @@ const SUM = 0, COUNT = 1, POS = 2, FILL = 3, SINCE = 4, DUE = 5, ST_SIZE = 6;
 function decimate(samples: ArrayLike<number>, from: number, to: number, ring: Float32Array, st: Float64Array, dec: number, N: number, hop: number): number {
   let sum = st[SUM], cnt = st[COUNT] | 0, pos = st[POS] | 0, fill = st[FILL] | 0, since = st[SINCE] | 0;
   let i = from, due = 0;
+  // dividing by a power of two is multiplying by its inverse, to the bit, and much quicker
+  const inv = (dec & (dec - 1)) === 0 ? 1 / dec : 0;
   while (i < to) {
     // whole blocks are summed in a tight loop; a block split across pushes goes the long way
     if (cnt === 0 && i + dec <= to) {
@@ -36,7 +38,7 @@ function decimate(samples: ArrayLike<number>, from: number, to: number, ring: Fl
       sum += samples[i++];
       if (++cnt < dec) continue;
     }
-    ring[pos] = sum / dec;
+    ring[pos] = inv > 0 ? sum * inv : sum / dec;
     sum = 0;
     cnt = 0;
     pos = pos + 1 === N ? 0 : pos + 1;

@@ -1,7 +1,9 @@
 // Benchmark of the whole-song analysis (after decoding): generated stereo songs of 1, 4 and 10
-// minutes, the median of several runs, time per minute of audio, each stage's share and peak memory.
+// minutes, the median of several runs, time per minute of audio, each stage's share and peak memory;
+// then the stem split's signal maths alone (spectra in, masked inverse out) per network segment.
 // Prints figures only; it never fails on a time.
 import { analysePcm, newTiming, type AnalysisTiming } from '../../engine/math/pcm-analysis';
+import { SEG_FLOATS, STEM_COUNT, STEM_HOP, STEM_SEG, StemSplit } from '../../engine/math/stems-dsp';
 import { songTrack } from '../../test/fixtures/song';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -51,3 +53,25 @@ for (const minutes of MINUTES) {
 clearInterval(sampler);
 sampleRss();
 console.log(`peak memory (rss high-water, samples included): ${mb(peakRss)} MB`);
+
+// The stem split's own maths, without the network: seeded noise in, fixed random estimates out,
+// a sink that keeps nothing. The first segment warms the compiler up; the last is a short one.
+{
+  let seed = 1;
+  const rnd = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32) * 2 - 1;
+  const length = (RUNS + 1) * STEM_SEG * STEM_HOP;
+  const left = Float32Array.from({ length }, () => 0.3 * rnd()), right = Float32Array.from({ length }, () => 0.3 * rnd());
+  const est = Array.from({ length: STEM_COUNT }, () => Float32Array.from({ length: SEG_FLOATS }, () => Math.abs(rnd())));
+  const split = new StemSplit(left, right, { write: () => {} });
+  const x = new Float32Array(SEG_FLOATS);
+  const ins: number[] = [], outs: number[] = [];
+  for (let s = 0; s < split.segments; s++) {
+    const t0 = performance.now();
+    split.input(s, x);
+    const t1 = performance.now();
+    split.output(s, est);
+    if (s > 0 && s < split.segments - 1) { ins.push(t1 - t0); outs.push(performance.now() - t1); }
+  }
+  const i = median(ins), o = median(outs);
+  console.log(`stems signal maths: ${(i + o).toFixed(0)} ms per ${STEM_SEG}-frame segment (spectra ${i.toFixed(0)} ms, masked inverse ${o.toFixed(0)} ms), median of ${ins.length}`);
+}
