@@ -183,6 +183,7 @@ describe('a remembered port that another program holds at start', () => {
     const song = path.join(tmpDir(), 'First dance.wav');
     writeFileSync(song, encodeWav(beatTrack({ bpm: 120, duration: 2 })));
     const chooser = page.waitForEvent('filechooser');
+    await page.click('.dj-btab[data-tab="queue"]');
     await page.click('.dj-q-add');
     await (await chooser).setFiles(song);
     await page.waitForFunction(() => (document.getElementById('djRoot') as any).__velmoraDjEngine.Q.items.length === 1);

@@ -77,6 +77,7 @@ describe('the song after a blend', () => {
 
     // Harmonic order of the queue walks from 120, where B is heading, not from the 111 it passes
     await ep.engine((E) => { for (const b of ['95', '105', '110', '121']) E.services.use('queueLibrary')!(`t-${b}`); });
+    await ep.page.click('.dj-btab[data-tab="queue"]');
     await ep.page.click('.dj-q-harmonic');
     expect(await ep.engine((E) => E.Q.items.map((it: any) => it.name))).toEqual(['121', '110', '105', '95']);
     await ep.page.click('.dj-q-clear');

@@ -19,6 +19,7 @@ describe('rescan after songs were renamed or deleted', () => {
     await ep.gesture();
     await opfsTree(ep.page, 'Moves', { 'Gone.wav': { url: look }, 'Old name.wav': { url: moving }, 'Keep.mp3': 'k' });
     await pickerGives(ep.page, 'Moves');
+    await ep.page.click('.dj-btab[data-tab="lib"]');
     await ep.page.click('.dj-lib-choose');
     await expect.poll(() => ep.page.textContent('.dj-lib-status')).toMatch(/^3 of 3 songs/);
     const ids = await ep.engine((E) => Object.fromEntries(E.LIB.entries.map((e: any) => [e.name, e.id])));

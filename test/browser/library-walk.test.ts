@@ -27,6 +27,7 @@ type Song = { id: string; folder: string; name: string; fkey: string; how: strin
 /** Scans the picked folder and waits for the scan and the size-and-date pass to end. */
 async function scanned(ep: EnginePage): Promise<Song[]> {
   const before = await ep.engine((E) => E.LIB.scanSeq);
+  await ep.page.click('.dj-btab[data-tab="lib"]');
   await ep.page.click('.dj-lib-choose');
   await expect.poll(() => ep.engine((E, n) => E.LIB.scanSeq > n && !E.LIB.scanning && !E.LIB.statBusy, before)).toBe(true);
   await expect.poll(() => ep.engine((E) => E.LIB.entries.every((e: any) => e.fkey))).toBe(true);
@@ -223,9 +224,11 @@ describe('the folder worker', () => {
     await opfsEmptySongs(ep.page, 'Big', 15, 200);
     await opfsTree(ep.page, 'Small', { 'New 1.mp3': 'n', 'Sub/New 2.mp3': 'n' });
     await pickerGives(ep.page, 'Big');
+    await ep.page.click('.dj-btab[data-tab="lib"]');
     await ep.page.click('.dj-lib-choose');
     await expect.poll(() => ep.engine((E) => E.LIB.entries.length)).toBeGreaterThan(0);
     await pickerGives(ep.page, 'Small');
+    await ep.page.click('.dj-btab[data-tab="lib"]');
     await ep.page.click('.dj-lib-choose');
     await expect.poll(() => ep.engine((E) => !E.LIB.scanning && E.LIB.entries.every((e: any) => e.fkey))).toBe(true);
     // give any late note of the first walk time to arrive
@@ -272,6 +275,7 @@ describe('the size-and-date pass of a walk that was replaced', () => {
     ];
     for (const [what, takeOver] of takeOvers) {
       await ep.page.evaluate((fn) => { (window as any).__log = []; (window as any).__takeOver = new Function(`(${fn})()`); }, takeOver.toString());
+      await ep.page.click('.dj-btab[data-tab="lib"]');
       await ep.page.click('.dj-lib-choose');
       await expect.poll(() => ep.page.evaluate(() => !(window as any).__takeOver)).toBe(true);
       await expect.poll(() => ep.engine((E) => !E.LIB.scanning && !E.LIB.statBusy && E.LIB.entries.every((e: any) => e.fkey)), { timeout: 20_000 }).toBe(true);

@@ -35,12 +35,14 @@ async function open(opts: Record<string, unknown> = OFFLINE, store: Record<strin
   await ep.context.addInitScript(permScript);
   await ep.page.reload();
   await ep.page.evaluate((o) => (window as any).VelmoraDJ.init(document.getElementById('dj'), o), opts);
+  await ep.page.click('.dj-btab[data-tab="lib"]');
   return ep;
 }
 
 async function reopen(ep: EnginePage, opts: Record<string, unknown> = OFFLINE): Promise<void> {
   await ep.page.reload();
   await ep.page.evaluate((o) => (window as any).VelmoraDJ.init(document.getElementById('dj'), o), opts);
+  await ep.page.click('.dj-btab[data-tab="lib"]');
 }
 
 const status = (ep: EnginePage) => ep.page.locator('.dj-lib-status');

@@ -30,11 +30,12 @@ async function openWith(files: FileSpec, store?: Record<string, string>): Promis
   await opfsTree(ep.page, 'Music', files);
   await pickerGives(ep.page, 'Music');
   await scan(ep, Object.keys(files).length);
-  await ep.page.click('.dj-area-tab[data-tab="moments"]');
+  await ep.page.click('.dj-btab[data-tab="moments"]');
   return { ep, errors, requests };
 }
 
 async function scan(ep: EnginePage, n: number, button = '.dj-lib-choose'): Promise<void> {
+  await ep.page.click('.dj-btab[data-tab="lib"]');
   await ep.page.click(button);
   await ep.page.waitForFunction((n) => (window as any).document.getElementById('dj').__velmoraDj.library.items().length === n, n);
 }
@@ -104,17 +105,19 @@ describe('Moments offline', () => {
     expect(await stayShown(ep)).toBe(false);
     expect(await ep.page.$$eval('.dj-mom-chip[aria-checked="true"]', (b) => b.length)).toBe(0);
 
-    // the Moments tab again folds the area to its buttons, and opens it once more as it was
-    await ep.page.click('.dj-area-tab[data-tab="moments"]');
-    expect([await ep.page.isVisible('.dj-mom-chips'), await ep.page.getAttribute('.dj-area-tab[data-tab="moments"]', 'aria-expanded')]).toEqual([false, 'false']);
-    await ep.page.click('.dj-area-tab[data-tab="moments"]');
+    // another tab hides the pane, and the Moments tab opens it once more as it was
+    await ep.page.click('.dj-btab[data-tab="all"]');
+    expect([await ep.page.isVisible('.dj-mom-chips'), await ep.page.getAttribute('.dj-btab[data-tab="moments"]', 'aria-selected')]).toEqual([false, 'false']);
+    await ep.page.click('.dj-btab[data-tab="moments"]');
     expect([await ep.page.isVisible('.dj-mom-chips'), (await pane(ep))[1].title]).toEqual([true, 'Pick a part of the event']);
     // searching, browsing every chip and the tagging timer: still no request, no YouTube tab
     await ep.page.fill('.dj-search', 'zzzz');
+    // the search box opens All; the Moments tab comes back for the chips
+    await ep.page.click('.dj-btab[data-tab="moments"]');
     for (const key of ['haldi', 'sangeet', 'baraat', 'garba', 'jagran']) await ep.page.click(chip(key));
     await ep.page.waitForTimeout(2800);
     expect(await ep.page.textContent('.dj-all-list')).toContain('Sign in to search VELMORA Songs / YouTube.');
-    expect(await ep.page.$$('.dj-area-tab[data-tab="yt"], .dj-yt')).toHaveLength(0);
+    expect(await ep.page.$$('.dj-btab[data-tab="yt"], .dj-yt')).toHaveLength(0);
     expect(requests).toEqual([]);
     expect(errors).toEqual([]);
     await ep.close();
@@ -135,7 +138,9 @@ describe('Moments offline', () => {
     expect(await look()).toEqual({ top: 400, same: true });
     // a new song in the library: drawn again at the next tick, at the same scroll position
     await opfsTree(ep.page, 'Music', { ...files, 'Baraat/Song 60.mp3': 'x' });
-    await scan(ep, 62, '.dj-lib-rescan');
+    // Rescan pressed where it waits in the Library tab, the Moments pane staying open
+    await ep.page.$eval('.dj-lib-rescan', (b) => (b as HTMLElement).click());
+    await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDj.library.items().length === 62);
     await ep.page.waitForFunction(() => (document.querySelector('.dj-mom-body') as any).firstElementChild.__mark !== 1, null, { timeout: 6000 });
     expect(await look()).toEqual({ top: 400, same: false });
     expect((await pane(ep))[1].sub).toBe('61');
@@ -144,10 +149,10 @@ describe('Moments offline', () => {
     expect(await ep.page.$eval(body, (b) => b.scrollTop)).toBe(400);
     const view = await ep.page.evaluate(() => JSON.parse(localStorage.getItem('velmora_dj_view') ?? 'null'));
     // the view writes its whole record: a size it does not know is its default
-    expect(view).toMatchObject({ v: 1, tab: 'queue', size: 's', moment: 'baraat', momentStay: true });
+    expect(view).toMatchObject({ v: 1, tab: 'moments', size: 's', moment: 'baraat', momentStay: true });
     await ep.page.reload();
     await ep.page.evaluate(() => (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }));
-    await ep.page.click('.dj-area-tab[data-tab="moments"]');
+    await ep.page.click('.dj-btab[data-tab="moments"]');
     expect(await ep.page.getAttribute(chip('baraat'), 'aria-checked')).toBe('true');
     expect(await ep.page.isChecked('.dj-mom-stay-box')).toBe(true);
     await ep.close();
@@ -159,8 +164,10 @@ describe('Moments with songs on the decks', () => {
     const { ep, errors } = await openWith({ 'Set/Other/Song B.wav': { url: song } });
     const api = (fn: string, ...args: unknown[]) => ep.engine((E, a) => (E.api.actions as any)[a.fn](...a.args), { fn, args });
     await ep.gesture();
+    await ep.page.click('.dj-btab[data-tab="lib"]');
     await ep.page.click('.dj-lib-pane .dj-lib-row .dj-lib-deck:text("A")');
     await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDj.decks.A.loaded);
+    await ep.page.click('.dj-btab[data-tab="moments"]');
     await api('play', 'A');
     // the song on air is the only song: nothing else is like it
     await ep.page.waitForFunction(() => document.querySelector('.dj-mom-body .dj-mom-sub')?.textContent === '"Song B"', null, { timeout: 6000 });
@@ -169,6 +176,7 @@ describe('Moments with songs on the decks', () => {
     // two more songs; one is a well-known Haldi title
     await opfsTree(ep.page, 'Music', { 'Set/Other/Song B.wav': { url: song }, 'Set/Haldi/Banno.wav': { url: song }, 'Set/Other/Song C.wav': { url: song } });
     await scan(ep, 3, '.dj-lib-rescan');
+    await ep.page.click('.dj-btab[data-tab="moments"]');
     await ep.page.click(chip('haldi'));
     const p = await pane(ep);
     expect(p[0].items.sort()).toEqual(['row|Banno', 'row|Song C']);

@@ -109,10 +109,10 @@ const wish = (ep: EnginePage) => ep.page.$$eval('.dj-yt-wish li', (lis) => lis.m
 describe('the YouTube panel', () => {
   it('opens a link at once without a request, searches text, shows answers as text only, and keeps a wish list', async () => {
     const { ep, errors, elsewhere } = await open();
-    await ep.page.click('.dj-area-tab[data-tab="yt"]');
+    await ep.page.click('.dj-btab[data-tab="yt"]');
     expect(await ep.page.isVisible('.dj-yt')).toBe(true);
     expect(await ep.page.isVisible('.dj-mom-chips')).toBe(false);
-    expect(await ep.page.getAttribute('.dj-area-tab[data-tab="yt"]', 'aria-label')).toBe('YouTube: find and preview (never plays through a deck)');
+    expect(await ep.page.getAttribute('.dj-btab[data-tab="yt"]', 'aria-label')).toBe('YouTube: find and preview (never plays through a deck)');
     const n0 = asked.length;
 
     // a short link: the video opens, nothing is asked
@@ -168,7 +168,7 @@ describe('the YouTube panel', () => {
     const valid = Array.from({ length: 200 }, (_, i) => ({ id: `w${String(i).padStart(10, '0')}`, title: `Wish ${i}` }));
     const stored = [{ id: 'bad', title: 'x' }, null, { title: '<b>no id</b>' }, ...valid.slice(0, 1), { id: valid[1].id, title: { t: 1 } }, ...valid.slice(2)];
     const { ep, errors } = await open({ store: { velmoraDjWishlist: JSON.stringify(stored) } });
-    await ep.page.click('.dj-area-tab[data-tab="yt"]');
+    await ep.page.click('.dj-btab[data-tab="yt"]');
     const w = await wish(ep);
     expect([w.length, w[0].split('|')[0], w[1].split('|')[0]]).toEqual([200, 'Wish 0', valid[1].id]);
     await search(ep, 'https://www.youtube.com/watch?v=dQw4w9WgXcQ');
@@ -179,7 +179,7 @@ describe('the YouTube panel', () => {
     await ep.close();
 
     const locked = await open({ brokenStore: true });
-    await locked.ep.page.click('.dj-area-tab[data-tab="yt"]');
+    await locked.ep.page.click('.dj-btab[data-tab="yt"]');
     await search(locked.ep, 'youtu.be/dQw4w9WgXcQ');
     await locked.ep.page.click('.dj-yt-add');
     expect([await status(locked.ep), await wish(locked.ep)]).toEqual(['This browser is not letting the page save the list.', ['note|Empty.']]);
@@ -189,7 +189,7 @@ describe('the YouTube panel', () => {
 
   it('a spent quota, a failure, garbage, a huge answer and one that never comes each end in a clear status, and the panel goes on', async () => {
     const { ep, errors } = await open();
-    await ep.page.click('.dj-area-tab[data-tab="yt"]');
+    await ep.page.click('.dj-btab[data-tab="yt"]');
     for (const [q, want] of [
       ['quota', QUOTA], ['down', 'Could not reach search. Check the internet connection.'], ['garbage', 'Search is not available right now.'],
       ['huge', 'Search is not available right now.'], ['nothing', 'Nothing found. Try other words.'], ['dhol beats', ''],
@@ -219,8 +219,10 @@ describe('All\'s YouTube group', () => {
     const { ep, errors } = await open();
     await opfsTree(ep.page, 'Music', { 'Songs/Kala Chashma.mp3': 'x', 'Songs/London Thumakda.mp3': 'x' });
     await pickerGives(ep.page, 'Music');
+    await ep.page.click('.dj-btab[data-tab="lib"]');
     await ep.page.click('.dj-lib-choose');
     await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDj.library.items().length === 2);
+    await ep.page.click('.dj-btab[data-tab="all"]');
     const n0 = asked.length;
     const group = () => ep.page.$$eval('.dj-all-remote > li', (lis) => lis.map((li) => (li.classList.contains('dj-group-head')
       ? `head|${li.querySelector('.dj-group-label')?.textContent}|${li.querySelector('.dj-group-count')?.textContent}`
@@ -268,7 +270,7 @@ describe('the Moments\' online picks', () => {
     const { ep, errors } = await open();
     const n0 = asked.length;
     const picks = () => ep.page.$$eval('.dj-mom-sec:has(.dj-mom-picks) li', (lis) => lis.map((li) => li.textContent));
-    await ep.page.click('.dj-area-tab[data-tab="moments"]');
+    await ep.page.click('.dj-btab[data-tab="moments"]');
     await ep.page.click('.dj-mom-chip[data-moment="haldi"]');
     expect(await ep.page.$eval('.dj-mom-sec:has(.dj-mom-picks)', (s) => [s.querySelector('.dj-mom-title')?.textContent, s.querySelector('.dj-mom-sub')?.textContent]))
       .toEqual(['On YouTube: Haldi', 'Preview only, in YouTube\'s own player']);
@@ -290,12 +292,12 @@ describe('the Moments\' online picks', () => {
     expect(await ep.page.inputValue('.dj-yt-q')).toBe('Banno Tanu Weds Manu Returns');
     await ep.page.waitForSelector('.dj-yt-result');
     // a pick opens its video in the panel
-    await ep.page.click('.dj-area-tab[data-tab="moments"]');
+    await ep.page.click('.dj-btab[data-tab="moments"]');
     await ep.page.click('.dj-mom-pick-btn');
     expect(await ep.page.isVisible('.dj-yt')).toBe(true);
     expect((await player(ep)).src).toContain(`/embed/${vid('haldi ceremony songs', 0)}?`);
     // a failed fetch says so; the pane's own redraws do not ask again, the DJ's tap does
-    await ep.page.click('.dj-area-tab[data-tab="moments"]');
+    await ep.page.click('.dj-btab[data-tab="moments"]');
     blocked.add('mehndi ceremony songs');
     const n1 = asked.length;
     await ep.page.click('.dj-mom-chip[data-moment="mehndi"]');
@@ -304,7 +306,8 @@ describe('the Moments\' online picks', () => {
     await ep.page.$eval('.dj-mom-body', (b) => { (b.firstElementChild as any).__mark = 1; });
     await opfsTree(ep.page, 'Music', { 'Mehndi/Song.mp3': 'x' });
     await pickerGives(ep.page, 'Music');
-    await ep.page.click('.dj-lib-choose');
+    // the Moments pane stays open: the button is pressed where it waits in the Library tab
+    await ep.page.$eval('.dj-lib-choose', (b) => (b as HTMLElement).click());
     await ep.page.waitForFunction(() => (document.querySelector('.dj-mom-body') as any).firstElementChild.__mark !== 1, null, { timeout: 6000 });
     expect(await ep.page.textContent('.dj-mom-picks')).toBe('Could not reach YouTube. Check the internet.');
     expect(since(n1)).toEqual(['mehndi ceremony songs']);
