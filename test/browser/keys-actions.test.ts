@@ -114,7 +114,7 @@ describe('actions through the public object', () => {
       return {
         thrown, results: [...results].sort(), frozen: Object.isFrozen(api.actions),
         deck: { pct: d.pct, vol: d.vol, filter: d.filter, xf: E.xfValue, eq: d.eq, bend: d.bend, hot: d.hot.filter((h: unknown) => h !== null).length },
-        empty: { pfl: api.pfl(), mix: api.mix(), view: api.view.get(), slot: api.slot('remote'), recent: api.recent(), stream: api.audioStream() instanceof MediaStream },
+        empty: { pfl: api.pfl(), mix: api.mix(), view: api.view.get(), slot: api.slot('remote') instanceof HTMLElement, recent: api.recent(), stream: api.audioStream() instanceof MediaStream },
       };
     });
     expect(r.thrown).toEqual([]);
@@ -130,7 +130,7 @@ describe('actions through the public object', () => {
         master: '', phones: '', blend: 0, vol: 0.8,
       },
       mix: { state: 'idle', kind: '', beats: 4, lastErrMs: null, maxErrMs: null, lastDur: null, history: [], trace: [] },
-      view: expect.objectContaining({ v: 1, size: 's', moment: '', momentStay: false }), slot: null, recent: [], stream: true,
+      view: expect.objectContaining({ v: 1, size: 's', moment: '', momentStay: false }), slot: true, recent: [], stream: true,
     });
     expect(errors).toEqual([]);
     await ep.close();

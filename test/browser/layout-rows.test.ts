@@ -22,13 +22,20 @@ describe('deck buttons on song rows', () => {
       E.ops.renderAll(false);
     });
     /** How many C and D buttons show in each list. */
+    // each list is counted with its own tab open, as the DJ sees it
     const shown = () => ep.page.evaluate(() => {
-      const visible = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((b) => b.offsetParent !== null && !b.hidden).length;
-      return {
-        lib: visible('.dj-lib-pane .dj-lib-list [data-act="deckC"], .dj-lib-pane .dj-lib-list [data-act="deckD"]'),
-        all: visible('.dj-all-list [data-act="deckC"], .dj-all-list [data-act="deckD"]'),
-        queue: visible('.dj-q-deck[data-deck="C"], .dj-q-deck[data-deck="D"]'),
+      const E = (document.getElementById('dj') as any).__velmoraDjEngine;
+      const visible = (tab: string, sel: string) => {
+        E.services.use('showBTab')(tab);
+        return [...document.querySelectorAll<HTMLElement>(sel)].filter((b) => b.offsetParent !== null && !b.hidden).length;
       };
+      const out = {
+        lib: visible('lib', '.dj-lib-pane .dj-lib-list [data-act="deckC"], .dj-lib-pane .dj-lib-list [data-act="deckD"]'),
+        all: visible('all', '.dj-all-list [data-act="deckC"], .dj-all-list [data-act="deckD"]'),
+        queue: visible('queue', '.dj-q-deck[data-deck="C"], .dj-q-deck[data-deck="D"]'),
+      };
+      E.services.use('showBTab')('all');
+      return out;
     });
     const layout = (v: string) => ep.page.evaluate((l) => (document.getElementById('dj') as any).__velmoraDj.settings.set({ layout: l }), v);
     expect(await shown()).toEqual({ lib: 4, all: 4, queue: 4 });

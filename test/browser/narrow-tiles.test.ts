@@ -28,8 +28,10 @@ function geometry(ep: EnginePage, id: string) {
     const grid = document.querySelector('.dj-grid') as HTMLElement;
     const shown = (e: Element) => (e as HTMLElement).offsetParent !== null;
     const others = [...document.querySelectorAll('.dj-deck, .dj-centre')].filter((e) => e !== panel && shown(e));
-    // the element that follows the deck area on the page
-    const after = grid.nextElementSibling;
+    // the element that follows the deck area on the page (the phone bar, held at the window's
+    // foot, is not)
+    let after = grid.nextElementSibling;
+    while (after && (!shown(after) || ['fixed', 'sticky'].includes(getComputedStyle(after).position))) after = after.nextElementSibling;
     return {
       panel: box(panel), grid: box(grid), title: box(title), titleText: title.textContent,
       others: others.map((e) => ({ name: (e as HTMLElement).dataset.deck ?? e.className, ...box(e) })),

@@ -29,7 +29,8 @@ describe('the Next line', () => {
       }, [SHORT, PLAN, LONG]);
       expect(r.map((x) => x.whole)).toEqual([true, true, true]);
       expect(r[0].lines).toBe(2);
-      expect(r[1].lines).toBe(2);
+      // at 1024 px the centre column is at its narrowest, where a plan may take a third line
+      expect(r[1].lines, `a plan at ${width} px`).toBeLessThanOrEqual(width >= 1440 ? 2 : 3);
       expect(new Set(r.map((x) => x.tops)).size).toBe(1);
     }
     await ep.close();
