@@ -26,7 +26,17 @@ interface MidiPage {
 /** Starts the controller module on the engine's element, as the free page does. */
 async function startMidi(page: Page): Promise<boolean> {
   await page.addScriptTag({ url: '/velmora_dj_midi.js' });
-  return page.evaluate(() => !!(window as any).VelmoraDJMidi.start(document.getElementById('dj')));
+  const ok = await page.evaluate(() => !!(window as any).VelmoraDJMidi.start(document.getElementById('dj')));
+  await openRemote(page, 'dj');
+  return ok;
+}
+
+/** The controller box lives in the phone-remote tab: the DJ opens it to reach the box. */
+function openRemote(page: Page, rootId: string): Promise<void> {
+  return page.evaluate((id) => {
+    const E = (document.getElementById(id) as any).__velmoraDjEngine;
+    E?.services.use('showBTab')?.('remote');
+  }, rootId);
 }
 
 async function openMidi(o: OpenOptions = {}, before?: (page: Page) => Promise<void>): Promise<MidiPage> {
@@ -85,7 +95,8 @@ async function withSong(m: MidiPage, id = 'A'): Promise<void> {
 describe('the controller box', () => {
   it('starts on the free page after the engine, asking for MIDI only when Connect is pressed', async () => {
     const ep = await H.openEngine({ page: '/dj.html', init: false });
-    await ep.page.waitForSelector('#djRoot .dj-midi');
+    await ep.page.waitForSelector('#djRoot .dj-midi', { state: 'attached' });
+    await openRemote(ep.page, 'djRoot');
     const box = await ep.page.evaluate(() => ({
       title: document.querySelector('.dj-midi-title')!.textContent,
       status: document.querySelector('.dj-midi-status')!.textContent,
