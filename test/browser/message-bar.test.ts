@@ -14,6 +14,8 @@ describe('the message bar', () => {
     const long = 'Tap a deck to load "Mehndi Laga Ke (Wedding Remix) - Extended Version 2026". Tap the song again or press Esc to cancel.';
     for (const width of [1400, 700]) {
       await ep.page.setViewportSize({ width, height: 900 });
+      // the view fits the columns to a new window size on the next display frames
+      await ep.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
       const before = await tops();
       await ep.engine((E, t) => E.ops.say(t, true), long);
       expect(await ep.page.isVisible('.dj-msg')).toBe(true);
