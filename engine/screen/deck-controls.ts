@@ -90,7 +90,10 @@ export function buildTransport(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
     ui[HOT_KEYS[i]] = h;
     hots.append(h);
   }
-  const assign = el('select', 'dj-assign dj-full');
+  // the menu's face is drawn by a sibling so a narrow deck can show the short form of the side
+  const side = el('span', 'dj-assign-box dj-full');
+  side.dataset.side = d.assign;
+  const assign = el('select', 'dj-assign');
   for (const [v, t] of SIDES) {
     const o = el('option', '', t);
     o.value = v;
@@ -105,9 +108,13 @@ export function buildTransport(E: Engine, d: Deck, P: PanelDraw): HTMLElement {
     d.assign = v;
     // a side picked by hand is what a mix gives back afterwards
     d.assignUser = null;
+    side.dataset.side = v;
     applyXf(E);
   });
-  row.append(cue, play, buildJog(E, d, P), hots, assign);
+  const face = el('span', 'dj-assign-face');
+  face.setAttribute('aria-hidden', 'true');
+  side.append(assign, face);
+  row.append(cue, play, buildJog(E, d, P), hots, side);
   Object.assign(ui, { cue, play, hots, assign });
   return row;
 }

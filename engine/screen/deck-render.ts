@@ -117,6 +117,8 @@ export function renderDeck(E: Engine, d: Deck): void {
   enable(ui.loopDbl, loop);
   const side = ui.assign as HTMLSelectElement | undefined;
   if (side && side.value !== d.assign) side.value = d.assign;
+  const box = side?.parentElement;
+  if (box && box.dataset.side !== d.assign) box.dataset.side = d.assign;
   setText(ui.keyEl, keyText(d));
   setText(ui.gainEl, gainText(E, d));
 

@@ -63,7 +63,7 @@ function calm(E: Engine, d: Deck): void {
 
 /** The side selector and fader show the fields again. */
 function showControls(d: Deck): void {
-  const side = d.ui.side as HTMLSelectElement | undefined;
+  const side = d.ui.assign as HTMLSelectElement | undefined;
   if (side && 'value' in side && side.value !== d.assign) side.value = d.assign;
   const vol = d.ui.vol as HTMLInputElement | undefined;
   if (vol && 'value' in vol && vol.value !== String(d.vol)) vol.value = String(d.vol);
