@@ -8,7 +8,7 @@ import { setMixStyle } from '../transitions/panel';
 import { row, section, segmented, toggle } from './drawer-controls';
 import { setAmFade, setJog, setKeyLock, setLimiter, setTempoRange, setWaveMode } from './drawer-set';
 import type { DrawerState } from './drawer-types';
-import { pflView } from './pfl-box';
+import { pflBlock } from './pfl-box';
 
 /** What the pages need of the drawer around them. */
 export interface PageHost {
@@ -68,7 +68,7 @@ export function audioPage(E: Engine, H: PageHost): HTMLElement {
     row('Automix fade', fade.el),
   );
   const phones = section('Headphone cue (PFL)');
-  phones.appendChild(pflView(E));
+  phones.appendChild(pflBlock(E));
   p.append(levels, mixing, phones);
   H.DR.sync.push(() => {
     if (vol.valueAsNumber !== E.S.masterVol) vol.value = String(E.S.masterVol);

@@ -1,4 +1,4 @@
-// The headphone block at the foot of the mixer strip: while no second output is found, the note
+// The headphone block of the settings drawer's Audio tab: while no second output is found, the note
 // with "Look for sound outputs"; then MASTER OUT, HEADPHONES, the cue / master blend and the
 // headphone volume. The PFL lamp is lit while any deck is cued. Every control only calls the
 // headphone cue's operations; the block is drawn from its state.
@@ -101,23 +101,23 @@ export function renderPflBox(E: Engine, B: PflBox): void {
   if (B.lamp.classList.contains('dj-on') !== on) B.lamp.classList.toggle('dj-on', on);
 }
 
-/** The block joins the mixer strip (built before the deck panels); later calls do nothing. */
+/**
+ * Makes the block, drawn from the headphone cue's state from now on; it is shown in the settings
+ * drawer's Audio tab (the PFL chip in the automix row opens it). Later calls do nothing.
+ */
 export function mountPflBox(E: Engine): void {
-  if (boxes.has(E) || !E.ui.mixer) return;
+  if (boxes.has(E)) return;
   const B = build(E);
   boxes.set(E, B);
-  E.ui.mixer.append(B.box);
   E.ui.pflBox = B.box;
   E.events.on('renderPfl', () => renderPflBox(E, B));
   renderPflBox(E, B);
 }
 
-/** One more view of the block (the settings drawer's), drawn from the same state. */
-export function pflView(E: Engine): HTMLElement {
-  const B = build(E);
-  E.events.on('renderPfl', () => renderPflBox(E, B));
-  renderPflBox(E, B);
-  return B.box;
+/** The block, for the drawer's Audio tab to hold. */
+export function pflBlock(E: Engine): HTMLElement {
+  mountPflBox(E);
+  return boxes.get(E)!.box;
 }
 
 /** Whether the decks' CUE buttons show: only while a headphone cue is possible. */

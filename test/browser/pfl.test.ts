@@ -46,12 +46,19 @@ function shapeDevices(): void {
   if (MR) w.MediaRecorder = function (...a: unknown[]) { w.__recorders++; return new MR(...a); };
 }
 
-/** An engine on a page whose device list is shaped; `setup` (page source) runs before it starts. */
+/** The headphone block lives in the settings drawer's Audio tab: opened there, as the DJ does. */
+const audioTab = (ep: EnginePage) => ep.engine((E) => E.api.settings.open('audio'));
+
+/**
+ * An engine on a page whose device list is shaped, with the drawer open on the headphone block;
+ * `setup` (page source) runs before it starts.
+ */
 async function open(setup = ''): Promise<EnginePage> {
   const ep = await H.openEngine({ init: false });
   await ep.page.evaluate(shapeDevices);
   if (setup) await ep.page.evaluate(setup);
   await ep.page.evaluate(() => { (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }); });
+  await audioTab(ep);
   return ep;
 }
 
@@ -67,6 +74,7 @@ async function listed(ep: EnginePage, n: number): Promise<void> {
 /** The graph built by a gesture, the two fake outputs listed; gives their ids. */
 async function ready(ep: EnginePage): Promise<[string, string]> {
   await ep.gesture();
+  await audioTab(ep);
   await ep.engine((E) => E.api.ensureAudio());
   await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.PFL.available);
   return ep.engine((E) => E.PFL.outputs.map((o: { id: string }) => o.id));
@@ -96,7 +104,10 @@ const screen = (ep: EnginePage) => ep.engine((E) => ({
 
 /** Plays a fixture on deck A and waits until it sounds. */
 async function playA(ep: EnginePage, url: string): Promise<void> {
+  // LOAD is on the deck, behind the drawer: closed for it and opened again
+  await ep.engine((E) => E.api.settings.close());
   await ep.loadOnDeck('A', url);
+  await audioTab(ep);
   await ep.page.waitForFunction(() => (document.getElementById('dj') as any).__velmoraDjEngine.decks.A.audio.readyState >= 2);
   await ep.engine((E) => E.api.actions.play('A'));
   await ep.page.waitForFunction(() => !(document.getElementById('dj') as any).__velmoraDjEngine.decks.A.audio.paused);
@@ -233,9 +244,12 @@ describe('the headphone mix', () => {
   it('hears a cued deck before its fader, as a live stream on the chosen output, and nothing is recorded', async () => {
     const ep = await open();
     const [, out2] = await ready(ep);
+    // the level heard is the tone's own: auto gain would turn it down once the analysis lands
+    await ep.engine((E) => E.api.settings.set({ autoGain: false }));
     await playA(ep, tone);
     await ep.engine((E) => E.api.actions.vol('A', 0));
     await ep.page.selectOption(PHONES_SEL, out2);
+    await ep.engine((E) => E.api.settings.close());
     await ep.page.click('.dj-deck-A .dj-pfl');
     await ep.page.waitForFunction(() => { const P = (document.getElementById('dj') as any).__velmoraDjEngine.PFL; return P.el && !P.el.paused; });
     const cued = await peaks(ep, ['master', 'phonesOut']);
@@ -257,6 +271,7 @@ describe('the headphone mix', () => {
       tapFedBy: ['A.hp>A.cueG'], tapFeeds: ['A.cueG>cueBus'], path: ['phones>phonesLimiter', 'phonesLimiter>phonesOut'],
     });
     // all master: the fader's silence is what the headphones hear now
+    await audioTab(ep);
     await ep.page.fill('.dj-pfl-blend', '1');
     expect((await peaks(ep, ['phonesOut'])).phonesOut).toBeLessThan(0.01);
     // the headphone key's action takes the cue off again
@@ -334,6 +349,7 @@ describe('cueing and choosing outputs', () => {
     await ep.page.reload();
     await ep.page.evaluate(shapeDevices);
     await ep.page.evaluate(() => { (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }); });
+    await audioTab(ep);
     await listed(ep, 2);
     expect(await ep.engine((E) => E.api.pfl())).toMatchObject({ available: true, master: out1, phones: out2, blend: 0.3 });
     expect([await ep.page.inputValue(MASTER_SEL), await ep.page.inputValue(PHONES_SEL), await ep.page.inputValue('.dj-pfl-blend')]).toEqual([out1, out2, '0.3']);
@@ -349,6 +365,7 @@ describe('an output unplugged', () => {
   ])('%s: the player pauses on the device change and every cue goes off', async (_name, setup, stays) => {
     const ep = await open(setup);
     await ep.gesture();
+    await audioTab(ep);
     await ep.engine((E) => E.api.ensureAudio());
     await listed(ep, stays ? 3 : 2);
     const [out1, out2] = await ep.engine((E) => E.PFL.outputs.map((o: { id: string }) => o.id));
@@ -390,6 +407,7 @@ describe('an output unplugged', () => {
   it('sends the master to the system default while its output is gone, and back when it returns', async () => {
     const ep = await open(`window.__shape = (l) => [...l, { kind: 'audiooutput', deviceId: 'usb-spare', label: 'Spare card' }];`);
     await ep.gesture();
+    await audioTab(ep);
     await ep.engine((E) => E.api.ensureAudio());
     await listed(ep, 3);
     const [out1] = await ep.engine((E) => E.PFL.outputs.map((o: { id: string }) => o.id));

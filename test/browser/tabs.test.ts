@@ -146,7 +146,7 @@ describe('the centre column', () => {
     await off.close();
   });
 
-  it('the PFL chip lights while a deck cues and opens the drawer on its Audio tab', async () => {
+  it('the PFL chip lights while a deck cues and opens the drawer on its Audio tab, the one home of the headphone block', async () => {
     const ep = await H.openEngine();
     await ep.engine((E) => {
       (window as any).__asked = [];
@@ -156,6 +156,12 @@ describe('the centre column', () => {
     expect(await ep.page.getAttribute('.dj-pfl-chip', 'title')).toBe('Headphone cue outputs (Settings › Audio)');
     await ep.page.click('.dj-pfl-chip');
     expect(await ep.page.evaluate(() => (window as any).__asked)).toEqual(['audio']);
+    expect(await ep.engine((E) => ({
+      inStrip: document.querySelectorAll('.dj-centre .dj-pflbox, .dj-mixer .dj-pflbox').length,
+      inDrawer: document.querySelectorAll('.dj-dr-page-audio .dj-pflbox').length,
+      shown: !!E.ui.pflBox.offsetParent && E.ui.pflBox.closest('.dj-dr-page-audio') !== null,
+    }))).toEqual({ inStrip: 0, inDrawer: 1, shown: true });
+    await ep.engine((E) => E.api.settings.close());
     const lit = () => ep.page.$eval('.dj-pfl-chip', (b) => b.classList.contains('dj-on'));
     expect(await ep.engine((E) => E.api.actions.cueListen('A', true))).toBe(true);
     expect(await lit()).toBe(true);
