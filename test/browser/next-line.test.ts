@@ -13,9 +13,9 @@ const PLAN = 'Next: Song B · 120.0 BPM · 8A — beat-matched blend, 16 beats, 
 const LONG = 'Next: Mehndi Laga Ke (Wedding Remix) - Extended Version · 120.0 BPM · 8A — beat-matched blend, 16 beats, x2, tempo +6.7% · automix in 0:19 (instrumental part)';
 
 describe('the Next line', () => {
-  it('shows a whole plan, keeps two lines for a short one, and never moves the decks', async () => {
+  it('shows a whole plan, keeps the plan\'s lines for a short one, and never moves the decks', async () => {
     const ep = await H.openEngine();
-    for (const [width, height] of [[1440, 900], [1024, 640]]) {
+    for (const [width, height] of [[1440, 900], [1280, 720], [1024, 640]]) {
       await ep.page.setViewportSize({ width, height });
       // written and measured in one go, before the line's own timer writes it again
       const r = await ep.page.evaluate((texts) => {
@@ -28,9 +28,10 @@ describe('the Next line', () => {
         });
       }, [SHORT, PLAN, LONG]);
       expect(r.map((x) => x.whole)).toEqual([true, true, true]);
-      expect(r[0].lines).toBe(2);
-      // at 1024 px the centre column is at its narrowest, where a plan may take a third line
-      expect(r[1].lines, `a plan at ${width} px`).toBeLessThanOrEqual(width >= 1440 ? 2 : 3);
+      // the lines kept: two where the centre column holds a plan in two, three where it is at its
+      // narrowest; a short text and a plan take the same height, so nothing in the centre moves
+      expect(r[0].lines, `a short text at ${width} px`).toBe(width >= 1440 ? 2 : 3);
+      expect(r[1].lines, `a plan at ${width} px`).toBe(r[0].lines);
       expect(new Set(r.map((x) => x.tops)).size).toBe(1);
     }
     await ep.close();
