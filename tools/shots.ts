@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     // what the page reports goes to the terminal, so a stuck run says why
     page.on('pageerror', (e) => console.error(`page: ${e.message}`));
     page.on('response', (r) => { if (r.status() >= 400) console.error(`page: ${r.status()} ${r.url()}`); });
-    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.error(`page ${m.type()}: ${m.text()}`); });
+    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.error(`page ${m.type()}: ${m.text()}${m.location().url ? ` (${m.location().url})` : ''}`); });
     await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
     await until('the engine', page, ready, null, 20_000);
     await page.mouse.click(4, 4);
