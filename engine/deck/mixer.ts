@@ -147,6 +147,8 @@ export function setAutoGain(E: Engine, on: unknown): void {
   E.S.autoGain = E.autoGainOn;
   saveSettings(E);
   showAutoGain(E);
+  // an open settings drawer shows the switch as it is now, whoever flipped it
+  E.events.emit('showDrawerControls');
   for (const id of DECK_IDS) {
     const d = E.decks[id];
     applyAutoGain(E, d);

@@ -146,6 +146,31 @@ describe('controls', () => {
     await ep.close();
   });
 
+  it('shows a change made elsewhere while it is open: the mixer\'s AUTO GAIN and style selector, the page\'s own settings call', async () => {
+    const { ep, errors } = await open();
+    await ep.engine((E) => E.api.settings.open('audio'));
+    const shown = () => ep.page.evaluate(() => ({
+      auto: document.querySelector('.dj-dr-switch[aria-label="Auto gain"]')?.getAttribute('aria-checked'),
+      limiter: document.querySelector('.dj-dr-switch[aria-label="Limiter"]')?.getAttribute('aria-checked'),
+      style: document.querySelector('[aria-label="Default mix style"] .dj-on')?.getAttribute('data-value'),
+    }));
+    expect(await shown()).toEqual({ auto: 'true', limiter: 'true', style: 'smart' });
+    // behind the open drawer: a tap that reaches the mixer (a phone remote, a script) and its selector
+    await ep.engine((E) => { E.ui.autoGainBtn.click(); });
+    expect(await shown()).toEqual({ auto: 'false', limiter: 'true', style: 'smart' });
+    await ep.engine((E) => {
+      const sel = E.ui.mixStyleSel as HTMLSelectElement;
+      sel.value = '16';
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(await shown()).toEqual({ auto: 'false', limiter: 'true', style: '16' });
+    await ep.engine((E) => E.api.settings.set({ limiter: false, autoGain: true }));
+    expect(await shown()).toEqual({ auto: 'true', limiter: 'false', style: '16' });
+    expect(await drawerShown(ep)).toBe(true);
+    expect(errors).toEqual([]);
+    await ep.close();
+  });
+
   it('tempo range and key lock reach only decks without a song; a refused layout puts its buttons back and says why', async () => {
     const { ep, errors } = await open();
     await ep.gesture();
