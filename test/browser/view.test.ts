@@ -305,6 +305,16 @@ describe('four decks on a laptop window', () => {
               const r = c.getBoundingClientRect();
               if (r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5) bad.push(`${c.className} "${c.textContent?.trim()}" outside deck ${d.dataset.deck ?? d.className}`);
             }
+            // a control's own text is never cut: the side menu's face shows a form that fits
+            for (const c of d.querySelectorAll<HTMLElement>('.dj-btn, .dj-assign-face')) {
+              if (c.offsetParent !== null && c.scrollWidth > c.clientWidth + 1) bad.push(`${c.className} "${c.textContent?.trim() || getComputedStyle(c, '::before').content}" cut in deck ${d.dataset.deck ?? d.className}`);
+            }
+          }
+          // a song row in the centre keeps its buttons together: the name's line and one more
+          for (const row of document.querySelectorAll<HTMLElement>('.dj-tabs .dj-lib-row')) {
+            if (row.offsetParent === null) continue;
+            const last = row.lastElementChild!.getBoundingClientRect(), info = row.querySelector('.dj-lib-info')!.getBoundingClientRect();
+            if (last.top >= info.bottom + last.height) bad.push(`song row's "${row.lastElementChild!.textContent}" on a third line`);
           }
           const se = document.scrollingElement!;
           return { bad, scroll: [se.scrollHeight - innerHeight, se.scrollWidth - innerWidth] };
