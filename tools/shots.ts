@@ -1,7 +1,7 @@
 // `npm run shots`: pictures of the DJ screen as a DJ sees it, for anyone to look at. The program
 // runs in a real window of the Chromium host (under the display in DISPLAY, else an Xvfb of its
 // own), four generated songs are loaded and playing, MIX NOW is running, and each window size is
-// taken in each size preset, once as the decks are and once with the settings drawer open.
+// taken in each size preset, once as the decks are and once with the settings drawer open on its Audio tab (levels, mixing, the headphone cue).
 // The pictures go to .cache/shots/ (or the folder given as the first argument).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -58,7 +58,7 @@ const pauseDecks: Fn<string[], boolean> = (api, ids) => { for (const id of ids) 
 const mixNow: Fn<null, unknown> = (api) => api.actions.mixNow();
 const mixing: Fn<null, boolean> = (api) => api.mix().state !== 'idle';
 const setSize: Fn<string, unknown> = (api, size) => api.view.size(size);
-const drawer: Fn<boolean, unknown> = (api, open) => (open ? api.settings.open() : api.settings.close());
+const drawer: Fn<boolean, unknown> = (api, open) => (open ? api.settings.open('audio') : api.settings.close());
 const ready: Fn<null, boolean> = (api) => !!api;
 
 /** Each song dropped on its deck, as the DJ drops a file from the desktop. */

@@ -134,6 +134,8 @@ export function decksPage(E: Engine, H: PageHost): { page: HTMLElement; note: HT
     wave.set(E.S.waveMode);
     jog.set(E.S.jog);
   });
+  // the top bar's size menu and the page's own calls change the size while the page is built
+  E.events.on('viewShown', () => { size.set(viewSize(E)); });
   // the layout note follows the one over the decks: the layout in force, or a refusal
   const showNote = () => {
     const src = E.ui.layoutNote;

@@ -146,7 +146,7 @@ describe('controls', () => {
     await ep.close();
   });
 
-  it('shows a change made elsewhere while it is open: the mixer\'s AUTO GAIN and style selector, the page\'s own settings call', async () => {
+  it('shows a change made elsewhere while it is open: the mixer\'s AUTO GAIN and style selector, the page\'s own settings and view calls', async () => {
     const { ep, errors } = await open();
     await ep.engine((E) => E.api.settings.open('audio'));
     const shown = () => ep.page.evaluate(() => ({
@@ -166,6 +166,9 @@ describe('controls', () => {
     expect(await shown()).toEqual({ auto: 'false', limiter: 'true', style: '16' });
     await ep.engine((E) => E.api.settings.set({ limiter: false, autoGain: true }));
     expect(await shown()).toEqual({ auto: 'true', limiter: 'false', style: '16' });
+    await tab(ep, 'Decks');
+    await ep.engine((E) => E.api.view.size('xs'));
+    expect(await ep.page.getAttribute('[aria-label="Size"] .dj-on', 'data-value')).toBe('xs');
     expect(await drawerShown(ep)).toBe(true);
     expect(errors).toEqual([]);
     await ep.close();
