@@ -48,7 +48,7 @@ const ICONS: Record<string, string> = {
   cloud: 'M7 18a4 4 0 0 1-.5-8A6 6 0 0 1 18 9a4.5 4.5 0 0 1-.5 9z',
   folder: 'M3 6h6l2 2h10v11H3z',
   play: 'M7 4l13 8l-13 8z',
-  phone: 'M8 2h8v20H8zM11 18h2',
+  phone: 'M7 4a2 2 0 0 1 2-2h6a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H9a2 2 0 0 1-2-2zM11 5h2M11 18.5h2',
   yt: 'M3 7a3 3 0 0 1 3-3h12a3 3 0 0 1 3 3v10a3 3 0 0 1-3 3H6a3 3 0 0 1-3-3zM10 9v6l5-3z',
 };
 
