@@ -1,6 +1,6 @@
 // The whole-song analysis on generated songs whose tempo, beat and key are known: each case is
 // one the analysis once got wrong (a third of a beat off, ×4/3, half a beat behind the kick, a
-// wrong key, another key at 48 kHz).
+// fast song at half, a wrong key, another key at 48 kHz).
 import { describe, expect, it } from 'vitest';
 import { analysePcm, type PcmAnalysis } from './pcm-analysis';
 import { makeSong, songSet, type GenSong, type GenRecipe } from '../../test/fixtures/gen';
@@ -48,6 +48,20 @@ describe('songs the grid used to get wrong', () => {
     const a = analysePcm(song.pcm.channels, song.pcm.sampleRate);
     expect(Math.abs(a.bpm / song.truth.bpm - 1)).toBeLessThan(0.01);
     if (gridMs(song, a) >= 20) expect(a.reliable).toBe(false);
+  });
+});
+
+describe('fast songs read at half', () => {
+  // four on the floor at 174-188 BPM: its kicks were heard as the half beats of a slower tempo
+  it.each([
+    [7, '21-fast'], [21, '07-fast'], [33, '07-fast'], [45, '21-fast'],
+  ])('seed %i, %s: its own tempo, the grid on the kicks', (seed, name) => {
+    const r = songSet(seed, 40).find((x) => x.name === name);
+    if (!r) throw new Error(`no generated song ${name}`);
+    const song = makeSong(r);
+    const a = analysePcm(song.pcm.channels, song.pcm.sampleRate);
+    expect(Math.abs(a.bpm / song.truth.bpm - 1)).toBeLessThan(0.01);
+    expect(gridMs(song, a)).toBeLessThan(20);
   });
 });
 

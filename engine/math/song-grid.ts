@@ -3,6 +3,7 @@
 import { num, roundTo } from './core';
 import { normaliseOffset, RefineScan } from './beat-phase';
 import { autocorrRange, mean, RELIABLE_CONF, smooth } from './tempo';
+import { fasterOctave } from './song-octave';
 import type { GridResult } from './tempo-pipeline';
 import type { Bpm, TrackSeconds } from './units';
 
@@ -448,13 +449,18 @@ export function songGrid(curves: SongCurves, audibleStart: TrackSeconds): GridRe
   const phaseCurve = mean(kick) > 0 ? smooth(blend(n, [[geoMean(kick, curves.low, n), 1], [curves.mid, 0.3]]), 1) : kit;
   // octaves: a tempo whose half beats hold kick or snare hits nearly as often as its beats is
   // half the real one, one whose every other beat is empty is twice it; the preference sets how
-  // near is near
+  // near is near. A kick on every beat of the faster one, or hats splitting its beats in two,
+  // speak for it as well.
   const octave = (b: Bpm) => HALF_BEAT_SHARE * (prior(b) / prior(2 * b));
   // the kick's power rise, not its log rise, which a held bass note masks
   const hits = mean(kick) > 0 ? sumByPeaks(n, [kick, curves.mid]) : kit;
   const cover = (b: Bpm) => halfCover(hits, fps, b, foldBeat(phaseCurve, fps, b).phase);
-  if (2 * fine <= SONG_MAX_BPM + 0.5 && cover(fine) >= octave(fine)) fine *= 2;
-  else if (fine / 2 >= SONG_MIN_BPM - 0.5 && cover(fine / 2) < octave(fine / 2)) fine /= 2;
+  const fast = 2 * fine <= SONG_MAX_BPM + 0.5 ? 2 * fine : fine / 2 >= SONG_MIN_BPM - 0.5 ? fine : 0;
+  if (fast > 0) {
+    const kicks = mean(kick) > 0 ? kick : kit;
+    const share = cover(fast / 2) / octave(fast / 2);
+    fine = fasterOctave(share, kicks, fps, fast, foldBeat(phaseCurve, fps, fast).phase, foldBeat(curves.high, fps, fast)) ? fast : fast / 2;
+  }
   const bpm = Math.min(SONG_MAX_BPM, Math.max(SONG_MIN_BPM, fine));
   // the place from where the whole kit lands most, the time from where the kicks start rising
   // (a kick whose pitch falls into the bass band rises longest after it began); the kicks alone
