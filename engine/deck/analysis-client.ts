@@ -3,7 +3,7 @@
 // rest of the run; one that dies, garbles a message or sits on a request past its limit fails
 // what it holds and is replaced at the next request.
 import type { PcmAnalysis } from '../math/pcm-analysis';
-import type { FromAnalyser, ToAnalyser } from './analysis-protocol';
+import type { FromAnalyser, LongNote, ToAnalyser, UndecodedNote } from './analysis-protocol';
 
 export const ANALYSER_FILE = 'song-analyser.js';
 /** a worker that has not said hello by then is taken to be unable to start */
@@ -40,6 +40,8 @@ interface Pending {
   resolve: (an: PcmAnalysis) => void;
   reject: (e: Error) => void;
   timer: ReturnType<typeof setTimeout> | null;
+  /** a file request's other answers: its bytes back undecoded, or its decoded length when too long */
+  other?: (n: UndecodedNote | LongNote) => void;
 }
 
 interface Live {
@@ -60,6 +62,8 @@ export interface AnalysisClient {
   /** songs analysed in the worker, and on the page (no worker, or the worker failed that song) */
   byWorker: number;
   byPage: number;
+  /** of the songs analysed in the worker, those it decoded itself */
+  decodedThere: number;
   /** the first failure of the worker was logged; later ones are only counted */
   warned: boolean;
 }
@@ -85,6 +89,7 @@ export function makeAnalysisClient(o: ClientOptions): AnalysisClient {
     nextId: 0,
     byWorker: 0,
     byPage: 0,
+    decodedThere: 0,
     warned: false,
   };
 }
@@ -163,8 +168,18 @@ function onNote(C: AnalysisClient, L: Live, data: unknown): void {
     L.said(true);
     return;
   }
-  if (n.t !== 'done' && n.t !== 'failed') { broke(C, L, garbled('unknown kind')); return; }
+  if (n.t !== 'done' && n.t !== 'failed' && n.t !== 'undecoded' && n.t !== 'long') { broke(C, L, garbled('unknown kind')); return; }
   if (typeof n.id !== 'number') { broke(C, L, garbled('no song id')); return; }
+  if (n.t === 'undecoded' || n.t === 'long') {
+    if (n.t === 'undecoded' ? !(n.bytes instanceof ArrayBuffer) : !(typeof n.seconds === 'number' && n.seconds >= 0)) {
+      broke(C, L, garbled(n.t === 'undecoded' ? 'no file' : 'no length'));
+      return;
+    }
+    const p = settle(L, n.id);
+    if (p?.other) p.other(n);
+    else p?.reject(new Error('analysis worker answered a file for a song it was not sent as one'));
+    return;
+  }
   if (n.t === 'done') {
     const fault = analysisFault(n.an);
     if (fault) { broke(C, L, garbled(fault)); return; }
@@ -249,4 +264,38 @@ export function openRequest(C: AnalysisClient, channels: number, length: number,
       settle(L, id)?.reject(why);
     },
   };
+}
+
+/** What the worker makes of a file: its analysis, its bytes back for the page's decoder, or its length when too long. */
+export type FileAnswer = { an: PcmAnalysis } | { undecoded: ArrayBuffer } | { long: number };
+
+/**
+ * A whole song file handed over (its bytes are the worker's from now on) to be decoded and
+ * analysed there; call after `workerReady`. `seconds` is what the file declares (0 when it says
+ * nothing), for the time the request may take; `most` the longest song the analysis takes.
+ */
+export function askFile(C: AnalysisClient, bytes: ArrayBuffer, seconds: number, most: number): Promise<FileAnswer> {
+  const L = C.live && C.live.ready ? C.live : null;
+  if (!L) return Promise.reject(new Error('analysis worker stopped'));
+  const id = ++C.nextId;
+  return new Promise<FileAnswer>((resolve, reject) => {
+    const P: Pending = {
+      resolve: (an) => resolve({ an }),
+      reject,
+      timer: null,
+      other: (n) => resolve(n.t === 'long' ? { long: n.seconds } : { undecoded: n.bytes }),
+    };
+    L.pending.set(id, P);
+    try {
+      L.w.postMessage({ t: 'file', id, bytes, most }, [bytes]);
+    } catch {
+      broke(C, L, new Error('analysis worker could not be given the song'));
+      return;
+    }
+    // a file that says nothing of its length is given the time of a long song: about ten minutes
+    const guess = seconds > 0 ? seconds : 600;
+    P.timer = setTimeout(() => {
+      if (L.pending.get(id) === P) broke(C, L, new Error('analysis took too long'));
+    }, C.opts.limitMs(guess));
+  });
 }

@@ -1,6 +1,7 @@
-// Messages between the page and the analysis worker. The page decodes a song and hands its
-// channels over in transferred chunks; the worker assembles them, analyses the whole song in one
-// go on its own thread and sends the record back, its curves transferred.
+// Messages between the page and the analysis worker. The page hands a WAV or MP3 file over whole
+// for the worker to decode; any other song it decodes itself and hands its channels over in
+// transferred chunks. The worker analyses the whole song in one go on its own thread and sends
+// the record back, its curves transferred.
 import type { PcmAnalysis } from '../math/pcm-analysis';
 
 /** page → worker: a song of `channels` channels (1 or 2) of `length` samples each follows */
@@ -11,7 +12,9 @@ export interface ChunkAsk { t: 'chunk'; id: number; ch: number; at: number; data
 export interface RunAsk { t: 'run'; id: number }
 /** page → worker: song `id` is no longer wanted: its samples go */
 export interface DropAsk { t: 'drop'; id: number }
-export type ToAnalyser = BeginAsk | ChunkAsk | RunAsk | DropAsk;
+/** page → worker: a whole song file (transferred) to decode and analyse, of at most `most` seconds */
+export interface FileAsk { t: 'file'; id: number; bytes: ArrayBuffer; most: number }
+export type ToAnalyser = BeginAsk | ChunkAsk | RunAsk | DropAsk | FileAsk;
 
 /** worker → page: the worker runs */
 export interface HelloNote { t: 'hello' }
@@ -19,4 +22,8 @@ export interface HelloNote { t: 'hello' }
 export interface DoneNote { t: 'done'; id: number; an: PcmAnalysis }
 /** worker → page: song `id` could not be analysed, and why */
 export interface FailedNote { t: 'failed'; id: number; why: string }
-export type FromAnalyser = HelloNote | DoneNote | FailedNote;
+/** worker → page: the file of song `id` is not one the worker decodes: its bytes back, for the page's decoder */
+export interface UndecodedNote { t: 'undecoded'; id: number; bytes: ArrayBuffer }
+/** worker → page: the file of song `id` decodes to more seconds than the analysis takes */
+export interface LongNote { t: 'long'; id: number; seconds: number }
+export type FromAnalyser = HelloNote | DoneNote | FailedNote | UndecodedNote | LongNote;

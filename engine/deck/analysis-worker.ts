@@ -1,9 +1,12 @@
-// The analysis worker: assembles a song's channels from the page's chunks and analyses the whole
-// song in one call, so none of that work holds the page's thread. Songs are kept by id until
-// analysed or dropped; anything malformed is answered with a failure, never thrown.
+// The analysis worker: decodes a song file the page hands over whole (WAV, MP3), or assembles a
+// song's channels from the page's chunks, and analyses the whole song in one call, so none of
+// that work holds the page's thread. Songs are kept by id until analysed or dropped; anything
+// malformed is answered with a failure, never thrown.
 import { analysePcm } from '../math/pcm-analysis';
 import type { PcmAnalysis } from '../math/pcm-analysis';
-import type { BeginAsk, ChunkAsk, FromAnalyser, ToAnalyser } from './analysis-protocol';
+import type { BeginAsk, ChunkAsk, FileAsk, FromAnalyser, ToAnalyser } from './analysis-protocol';
+import { decodeHere } from './worker-decode';
+import type { Decoded } from './worker-decode';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<ToAnalyser>) => void) | null;
@@ -20,6 +23,9 @@ interface Song {
 
 const scope = self as unknown as WorkerScope;
 const songs = new Map<number, Song>();
+/** files being decoded, and those of them the page gave up meanwhile */
+const decoding = new Set<number>();
+const dropped = new Set<number>();
 
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
@@ -72,19 +78,49 @@ function run(id: number): void {
   // the samples are let go as soon as the analysis has them
   songs.delete(id);
   if (s.got !== s.length * s.chans.length) { fail(id, 'song incomplete'); return; }
+  analyse(id, s.chans, s.rate);
+  s.chans = [];
+}
+
+function analyse(id: number, chans: Float32Array[], rate: number): void {
   let an: PcmAnalysis;
   try {
-    an = analysePcm(s.chans, s.rate);
+    an = analysePcm(chans, rate);
   } catch (e) {
     fail(id, e instanceof Error && e.message ? e.message : 'analysis failed');
     return;
   }
-  s.chans = [];
   try {
     scope.postMessage({ t: 'done', id, an }, buffersOf(an));
   } catch {
     fail(id, 'record could not be sent');
   }
+}
+
+/** Songs sent whole: decoded here, else their bytes go back for the page's decoder. */
+async function file(m: FileAsk): Promise<void> {
+  const { id, bytes } = m;
+  if (!(bytes instanceof ArrayBuffer)) { fail(id, 'no file'); return; }
+  let d: Decoded | null = null;
+  decoding.add(id);
+  try {
+    d = await decodeHere(bytes);
+  } catch {
+    d = null;
+  }
+  decoding.delete(id);
+  if (dropped.delete(id)) return;
+  if (!d) {
+    try {
+      scope.postMessage({ t: 'undecoded', id, bytes }, bytes.byteLength ? [bytes] : []);
+    } catch {
+      fail(id, 'file could not be given back');
+    }
+    return;
+  }
+  const seconds = d.chans.length ? d.chans[0].length / d.rate : 0;
+  if (typeof m.most === 'number' && seconds > m.most) { scope.postMessage({ t: 'long', id, seconds }); return; }
+  analyse(id, d.chans, d.rate);
 }
 
 scope.onmessage = (ev) => {
@@ -93,6 +129,7 @@ scope.onmessage = (ev) => {
   if (m.t === 'begin') begin(m);
   else if (m.t === 'chunk') chunk(m);
   else if (m.t === 'run') run(m.id);
-  else if (m.t === 'drop') songs.delete(m.id);
+  else if (m.t === 'file') { void file(m); }
+  else if (m.t === 'drop') { if (!songs.delete(m.id) && decoding.has(m.id)) dropped.add(m.id); }
 };
 scope.postMessage({ t: 'hello' });

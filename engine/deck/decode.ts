@@ -1,10 +1,12 @@
-// Reading and decoding a whole file on the page's thread, and analysing it in the analysis
-// worker, or where there is none on the page in short slices.
+// Reading a whole file and decoding and analysing it: WAV and MP3 files in the analysis worker,
+// decoded there too; other files decoded by the platform on the page's thread and analysed in
+// the worker, or where there is none on the page in short slices.
 import { declaredLength, MAX_ANALYSIS_SEC } from '../math/audio-length';
+import { fileKind } from '../math/file-kind';
 import { createPcmAnalysis, PCM_BLOCK } from '../math/pcm-analysis';
 import type { PcmAnalysis } from '../math/pcm-analysis';
 import type { Analysis } from './analysis';
-import { openRequest, workerReady } from './analysis-client';
+import { askFile, openRequest, workerReady } from './analysis-client';
 import type { AnalysisClient } from './analysis-client';
 import { sliceLoop, sliceUntil } from './slice';
 import { now } from './util';
@@ -142,11 +144,45 @@ function fellBack(C: AnalysisClient, e: unknown): void {
  * A fresh analysis of the whole file: no cache, no queue. With a client the analysis runs in its
  * worker where one can be had; else, and for a song the worker fails, on the page in slices.
  */
+/**
+ * A WAV or MP3 file decoded and analysed in the worker, so the page never holds its samples (the
+ * platform's decoder hands a whole decoded song back in one long task on the page's thread).
+ * Gives the analysis, or the bytes for the page's own decoder: the worker's when it decodes no
+ * such file, null when they were lost with a failed worker (the file is read again).
+ */
+async function decodeThere(C: AnalysisClient, bytes: ArrayBuffer, declared: number): Promise<PcmAnalysis | ArrayBuffer | null> {
+  try {
+    const a = await askFile(C, bytes, declared, MAX_ANALYSIS_SEC);
+    if ('long' in a) throw new TooLongError(a.long);
+    if ('undecoded' in a) return a.undecoded;
+    C.byWorker++;
+    C.decodedThere++;
+    return a.an;
+  } catch (e) {
+    if (e instanceof TooLongError) throw e;
+    fellBack(C, e);
+    return null;
+  }
+}
+
 export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob, client?: AnalysisClient | null): Promise<Analysis> {
-  const bytes = await readBuffer(file);
+  let bytes: ArrayBuffer | null = await readBuffer(file);
   // read before the decoder takes the bytes over: what the header says the length is
-  const said = declaredLength(new Uint8Array(bytes));
+  const head = new Uint8Array(bytes);
+  const said = declaredLength(head);
   if (said && said.seconds > MAX_ANALYSIS_SEC) throw new TooLongError(said.seconds);
+  let r: PcmAnalysis | null = null;
+  if (client && fileKind(head) !== 'other' && (await workerReady(client))) {
+    const got = await decodeThere(client, bytes, said ? said.seconds : 0);
+    if (got instanceof ArrayBuffer || got === null) bytes = got;
+    else r = got;
+  }
+  if (!r) r = await decodeHereAndAnalyse(ctx, bytes ?? (await readBuffer(file)), client);
+  return record(r, said ? said.seconds : 0);
+}
+
+/** The platform's decoder on the page, then the analysis in the worker or on the page. */
+async function decodeHereAndAnalyse(ctx: BaseAudioContext | null, bytes: ArrayBuffer, client?: AnalysisClient | null): Promise<PcmAnalysis> {
   // the decoder takes the bytes over (they are not needed afterwards), so no copy is made:
   // copying a four-minute file is tens of milliseconds on the page's thread
   let audio: AudioBuffer | null = await decode(ctx ?? offlineDecoder(), bytes);
@@ -171,6 +207,11 @@ export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob, cl
     r = await analyseHere(chans.splice(0), rate);
     if (client) client.byPage++;
   }
+  return r;
+}
+
+/** The record of a song's analysis, with what its file declared of its length. */
+function record(r: PcmAnalysis, declared: number): Analysis {
   // frames cover whole steps only: a song audible into its last frame (or silent throughout)
   // is audible to the end of the file, not to the end of that frame
   const lastFrame = r.fps > 0 ? r.peak.length / r.fps : 0;
@@ -180,6 +221,6 @@ export async function decodeAnalyse(ctx: BaseAudioContext | null, file: Blob, cl
     audibleStart: r.audibleStart, audibleEnd,
     bpm: r.bpm, offset: r.offset, conf: r.conf, reliable: r.reliable, loud: r.loud, gainDb: r.gainDb,
     key: r.key, barE: r.barE, barV: r.barV, barK: r.barK,
-    declared: said ? said.seconds : 0,
+    declared,
   };
 }

@@ -25,7 +25,7 @@ const tag4 = (b: Uint8Array, o: number) => (o + 4 <= b.length ? String.fromCharC
 const u32be = (b: Uint8Array, o: number) => ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
 
 /** Bytes of the ID3v2 tags at the start (several may follow each other), 0 without one. */
-function id3Size(b: Uint8Array): number {
+export function id3Size(b: Uint8Array): number {
   let o = 0;
   while (o + 10 <= b.length && b[o] === 0x49 && b[o + 1] === 0x44 && b[o + 2] === 0x33) {
     const size = ((b[o + 6] & 0x7f) << 21) | ((b[o + 7] & 0x7f) << 14) | ((b[o + 8] & 0x7f) << 7) | (b[o + 9] & 0x7f);
@@ -59,7 +59,7 @@ const BITRATES: Readonly<Record<string, readonly number[]>> = {
 };
 const RATES = [[44100, 48000, 32000], [22050, 24000, 16000], [11025, 12000, 8000]];
 
-interface Frame {
+export interface Frame {
   /** 1 for MPEG-1, 2 for MPEG-2 and 2.5 */
   mpeg: 1 | 2;
   layer: 1 | 2 | 3;
@@ -71,7 +71,7 @@ interface Frame {
 }
 
 /** The MPEG audio frame header at o, or null when the four bytes there are none. */
-function frameAt(b: Uint8Array, o: number): Frame | null {
+export function frameAt(b: Uint8Array, o: number): Frame | null {
   if (o + 4 > b.length || b[o] !== 0xff || (b[o + 1] & 0xe0) !== 0xe0) return null;
   const ver = (b[o + 1] >> 3) & 3;
   const lay = (b[o + 1] >> 1) & 3;

@@ -159,7 +159,9 @@ describe('a song on a deck', () => {
       const f = new File([blob], 'twice.wav', { type: blob.type, lastModified: 5 });
       await Promise.all([E.ops.loadFile(E.decks.A, f), E.ops.loadFile(E.decks.B, f)]);
       await E.ops.loadFile(E.decks.C, new File([blob], 'twice.wav', { type: blob.type, lastModified: 5 }));
-      return { decodes: (window as any).__decodes, same: E.decks.A.an === E.decks.B.an && E.decks.B.an === E.decks.C.an, bpm: E.decks.C.bpm };
+      // decoded once, wherever: on the page, or (a WAV or MP3) in the analysis worker
+      const decodes = (window as any).__decodes + (E.cache.analyser?.decodedThere ?? 0);
+      return { decodes, same: E.decks.A.an === E.decks.B.an && E.decks.B.an === E.decks.C.an, bpm: E.decks.C.bpm };
     }, url);
     expect(r).toEqual({ decodes: 1, same: true, bpm: expect.closeTo(128, 0) });
     await ep.close();

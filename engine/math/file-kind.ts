@@ -1,0 +1,15 @@
+// What kind of song file the bytes start as, for choosing a decoder before decoding: WAV and MP3
+// are read by our own code off the page's thread; everything else goes to the platform's decoder.
+import { frameAt, id3Size } from './audio-length';
+import { isWav } from './wav-header';
+
+export type FileKind = 'wav' | 'mp3' | 'other';
+
+export function fileKind(b: Uint8Array): FileKind {
+  if (isWav(b)) return 'wav';
+  const o = id3Size(b);
+  if (o + 4 <= b.length && b[o] === 0x66 && b[o + 1] === 0x4c && b[o + 2] === 0x61 && b[o + 3] === 0x43) return 'other';
+  // a tagged file is an MP3 when a layer III frame follows its tags; an untagged one when it starts with one
+  const f = frameAt(b, o);
+  return f && f.layer === 3 ? 'mp3' : 'other';
+}
