@@ -306,6 +306,18 @@ describe('StemSplit', () => {
     expect(() => job.output(0, [...est.slice(0, 3), new Float32Array(10)])).toThrow(RangeError);
     expect(() => new StemSplit(l, r.subarray(1), collector(1000))).toThrow(RangeError);
   });
+
+  it('without a sink reads ahead only: the same network inputs to the bit, and no output', () => {
+    const full = new StemSplit(longL, longR, collector(longL.length));
+    const ahead = new StemSplit(longL, longR, null);
+    const x = new Float32Array(SEG_FLOATS), y = new Float32Array(SEG_FLOATS);
+    for (const s of [1, 0]) {
+      full.input(s, x);
+      ahead.input(s, y);
+      expect(Buffer.from(y.buffer).equals(Buffer.from(x.buffer))).toBe(true);
+    }
+    expect(() => ahead.output(0, Array.from({ length: STEM_COUNT }, () => new Float32Array(SEG_FLOATS)))).toThrow(RangeError);
+  });
 });
 
 describe('WavParts', () => {

@@ -53,7 +53,8 @@ export class StemSplit {
   private readonly length: number;
   private readonly left: Float32Array;
   private readonly right: Float32Array;
-  private readonly sink: StemSink;
+  /** null for a split that only reads ahead: it gives the network's inputs and keeps no spectra */
+  private readonly sink: StemSink | null;
   private readonly win: Float64Array;
   /** 1 / Σw² by position within a hop: every song sample lies under four frames */
   private readonly norm: Float64Array;
@@ -62,8 +63,8 @@ export class StemSplit {
   private readonly re = new Float64Array(NB);
   private readonly im = new Float64Array(NB);
   /** the held segment's spectra, [channel][frame][bin] */
-  private readonly specRe = new Float32Array(2 * STEM_SEG * NB);
-  private readonly specIm = new Float32Array(2 * STEM_SEG * NB);
+  private readonly specRe: Float32Array;
+  private readonly specIm: Float32Array;
   /** one frame's masks over the network's bins, [part][bin] */
   private readonly mask = new Float64Array(STEM_COUNT * STEM_BINS);
   /** overlap-add of padded samples t·1024 .. t·1024+4095 while frame t is added, [part·2 + channel] */
@@ -73,12 +74,15 @@ export class StemSplit {
   private held = -1;
   private next = 0;
 
-  constructor(left: Float32Array, right: Float32Array, sink: StemSink, window: Float32Array = periodicHann(STEM_WIN)) {
+  constructor(left: Float32Array, right: Float32Array, sink: StemSink | null, window: Float32Array = periodicHann(STEM_WIN)) {
     if (left.length !== right.length) throw new RangeError(`the two channels differ in length (${left.length} and ${right.length})`);
     if (window.length !== STEM_WIN) throw new RangeError(`the window must be ${STEM_WIN} samples (got ${window.length})`);
     this.left = left;
     this.right = right;
     this.sink = sink;
+    const spectra = sink ? 2 * STEM_SEG * NB : 0;
+    this.specRe = new Float32Array(spectra);
+    this.specIm = new Float32Array(spectra);
     this.length = left.length;
     this.frames = Math.floor((this.length - 1 + FRONT) / STEM_HOP) + 1;
     this.segments = Math.ceil(this.frames / STEM_SEG);
@@ -95,12 +99,13 @@ export class StemSplit {
     }
   }
 
-  /** fills x (SEG_FLOATS floats) with segment s's magnitudes and keeps its complex spectra */
+  /** fills x (SEG_FLOATS floats) with segment s's magnitudes and keeps its complex spectra (with a sink) */
   input(s: number, x: Float32Array): void {
     if (!Number.isInteger(s) || s < 0 || s >= this.segments) throw new RangeError(`no segment ${s} (the song has ${this.segments})`);
     if (x.length < SEG_FLOATS) throw new RangeError(`the network input needs ${SEG_FLOATS} floats (got ${x.length})`);
     const fr = this.frame, re = this.re, im = this.im, w = this.win, sr = this.specRe, si = this.specIm;
     const len = this.length;
+    const keep = this.sink !== null;
     for (let c = 0; c < 2; c++) {
       const src = c === 0 ? this.left : this.right;
       for (let f = 0; f < STEM_SEG; f++) {
@@ -116,10 +121,12 @@ export class StemSplit {
         fr.fill(0);
         for (let n = lo; n < hi; n++) fr[n] = src[start + n] * w[n];
         this.fft.spectrum(fr, re, im);
-        const so = (c * STEM_SEG + f) * NB;
-        for (let b = 0; b < NB; b++) {
-          sr[so + b] = re[b];
-          si[so + b] = im[b];
+        if (keep) {
+          const so = (c * STEM_SEG + f) * NB;
+          for (let b = 0; b < NB; b++) {
+            sr[so + b] = re[b];
+            si[so + b] = im[b];
+          }
         }
         for (let b = 0; b < STEM_BINS; b++) x[xo + b] = Math.sqrt(re[b] * re[b] + im[b] * im[b]);
       }
@@ -132,6 +139,8 @@ export class StemSplit {
    * hands finished samples to the sink. Call input(s) then output(s), s = 0,1,2,... in order.
    */
   output(s: number, est: readonly Float32Array[]): void {
+    const sink = this.sink;
+    if (!sink) throw new RangeError('a split without a sink only reads ahead');
     if (s !== this.next || s !== this.held) throw new RangeError(`segment ${s} out of order (next is ${this.next}, held ${this.held})`);
     if (est.length < STEM_COUNT || est.some((e, k) => k < STEM_COUNT && !(e && e.length >= SEG_FLOATS))) {
       throw new RangeError(`four estimates of ${SEG_FLOATS} floats are needed`);
@@ -155,7 +164,7 @@ export class StemSplit {
         const so = (c * STEM_SEG + f) * NB;
         for (let k = 0; k < STEM_COUNT; k++) this.addPart(k, c, so);
       }
-      this.emit(t);
+      this.emit(t, sink);
     }
     this.next = s + 1;
   }
@@ -189,7 +198,7 @@ export class StemSplit {
   }
 
   /** After frame t: its first hop is final (frame t+1 starts after it); song samples of it to the sink. */
-  private emit(t: number): void {
+  private emit(t: number, sink: StemSink): void {
     const start = t * STEM_HOP - FRONT;
     const lo = Math.max(0, -start), hi = Math.min(STEM_HOP, this.length - start);
     const norm = this.norm;
@@ -202,8 +211,8 @@ export class StemSplit {
           or[n] = ar[n] * norm[n];
         }
         // whole hops go out as they are; only the song's first and last hop need a narrower view
-        if (lo === 0 && hi === STEM_HOP) this.sink.write(k, ol, or, start);
-        else this.sink.write(k, ol.subarray(lo, hi), or.subarray(lo, hi), start + lo);
+        if (lo === 0 && hi === STEM_HOP) sink.write(k, ol, or, start);
+        else sink.write(k, ol.subarray(lo, hi), or.subarray(lo, hi), start + lo);
       }
       al.copyWithin(0, STEM_HOP);
       al.fill(0, STEM_WIN - STEM_HOP);

@@ -28,9 +28,6 @@ const now = (): number => (typeof performance !== 'undefined' ? performance.now(
 
 type Results = Record<string, Float32Array> | null;
 
-/** A sink for the look-ahead split, which only makes the network's inputs. */
-const NO_SINK = { write(): void { /* its samples come from the other split */ } };
-
 /**
  * Splits the job's song with the network behind `run`. Never throws: a failure is a result.
  *
@@ -48,7 +45,8 @@ export async function runSplit(run: NetRun, plan: NetPlan, job: SplitJob): Promi
   try {
     wav = new WavBlobParts(len);
     split = new StemSplit(job.left, job.right, wav);
-    ahead = new StemSplit(job.left, job.right, NO_SINK);
+    // only the network's inputs: no sink, no spectra kept
+    ahead = new StemSplit(job.left, job.right, null);
   } catch (e) {
     return { kind: 'failed', message: e instanceof RangeError ? 'This song is too long to split.' : RUN_FAILED };
   }
