@@ -18,7 +18,7 @@ function header(frames: number): ArrayBuffer {
 interface Part {
   pieces: Blob[];
   /** interleaved samples of the piece being filled */
-  buf: Int16Array;
+  buf: Int16Array<ArrayBuffer>;
   /** song frame at the piece's start */
   at: number;
   /** frames filled in it */
@@ -62,7 +62,8 @@ export class WavBlobParts implements StemSink {
   }
 
   private flush(p: Part): void {
-    p.pieces.push(new Blob([p.buf.slice(0, 2 * p.fill)]));
+    // a blob copies what it is made of: the piece's buffer is filled again at once
+    p.pieces.push(new Blob([p.buf.subarray(0, 2 * p.fill)]));
     p.at += p.fill;
     p.fill = 0;
   }
