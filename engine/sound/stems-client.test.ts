@@ -11,18 +11,22 @@ import type { ToStems } from './stems-protocol';
 
 const g = globalThis as Record<string, unknown>;
 let posted: ToStems[] = [];
+let handed: Transferable[][] = [];
 let workers: FakeWorker[] = [];
 class FakeWorker {
   onmessage: ((ev: MessageEvent) => void) | null = null;
   onerror: ((ev: { preventDefault(): void }) => void) | null = null;
   terminated = false;
   constructor() { workers.push(this); }
-  postMessage(m: ToStems) { posted.push(m); }
+  postMessage(m: ToStems, transfer: Transferable[] = []) { posted.push(m); handed.push(transfer); }
   terminate() { this.terminated = true; }
 }
+/** What the decoder gives next: its channels, as the decoder's own arrays */
+let decoded: Float32Array[] = [];
 class FakeOfflineContext {
   decodeAudioData() {
-    return Promise.resolve({ length: 8, numberOfChannels: 1, copyFromChannel(dst: Float32Array) { dst.fill(0.5); } });
+    const ch = decoded.length ? decoded : [new Float32Array(8).fill(0.5)];
+    return Promise.resolve({ length: ch[0].length, numberOfChannels: ch.length, getChannelData: (c: number) => ch[c] });
   }
 }
 const saved: Record<string, unknown> = {};
@@ -32,6 +36,8 @@ beforeEach(() => {
   g.indexedDB = {};
   g.OfflineAudioContext = FakeOfflineContext;
   posted = [];
+  handed = [];
+  decoded = [];
   workers = [];
 });
 afterEach(() => { for (const [k, v] of Object.entries(saved)) g[k] = v; });
@@ -129,6 +135,23 @@ describe('answers of the stems worker', () => {
     stemsSeparate(E, A, true, hooks);
     await flush();
     expect(posted.filter((m) => m.type === 'sep').map((m) => (m as { force: boolean }).force)).toEqual([false, true]);
+  });
+
+  it('hands the decoder\'s own channels over, a mono song\'s once more as its right side', async () => {
+    for (const channels of [2, 1]) {
+      const E = engine();
+      const A = E.decks.A;
+      song(E, A, `${channels}.wav`);
+      decoded = Array.from({ length: channels }, (_, c) => Float32Array.from({ length: 1000 }, (_, i) => Math.sin(i * (c + 1))));
+      stemsSeparate(E, A, true, hooks);
+      await flush();
+      const sep = posted.filter((m) => m.type === 'sep').pop() as Extract<ToStems, { type: 'sep' }>;
+      expect(sep.left).toBe(decoded[0]);
+      if (channels === 2) expect(sep.right).toBe(decoded[1]);
+      else expect(sep.right).not.toBe(decoded[0]);
+      expect(Array.from(sep.right)).toEqual(Array.from(decoded[channels - 1]));
+      expect(handed[posted.indexOf(sep)]).toEqual([sep.left.buffer, sep.right.buffer]);
+    }
   });
 
   it('the download percent, garbage and a dying worker', () => {

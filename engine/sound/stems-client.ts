@@ -112,6 +112,17 @@ function decodeForStems(bytes: ArrayBuffer): Promise<AudioBuffer> {
   return decode(ctx, bytes);
 }
 
+/**
+ * The song's two channels for the worker: the decoder's own arrays, handed over rather than
+ * copied (the decoded song is not kept here), a copy only for the right side of a mono song.
+ */
+function songChannels(buf: Pick<AudioBuffer, 'numberOfChannels' | 'getChannelData'>): [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>] {
+  const left = buf.getChannelData(0) as Float32Array<ArrayBuffer>;
+  const right = buf.numberOfChannels > 1 ? buf.getChannelData(1) as Float32Array<ArrayBuffer> : left;
+  // one buffer cannot be handed over twice
+  return [left, right.buffer === left.buffer ? right.slice() : right];
+}
+
 /** Decodes the song at 44 100 Hz and hands its two channels to the worker. */
 export function stemsSeparate(E: Engine, d: Deck, force: boolean, hooks: ClientHooks): void {
   const ST = E.ST!;
@@ -137,12 +148,11 @@ export function stemsSeparate(E: Engine, d: Deck, force: boolean, hooks: ClientH
   };
   songBytes(d).then(decodeForStems).then((buf) => {
     if (decksWithKey(E, key).length === 0) { ST.busy.delete(key); return; }
-    const left = new Float32Array(buf.length);
-    const right = new Float32Array(buf.length);
-    buf.copyFromChannel(left, 0);
-    buf.copyFromChannel(right, buf.numberOfChannels > 1 ? 1 : 0);
+    const [left, right] = songChannels(buf);
     const live = ST.worker;
-    if (!live || !post(E, live, { type: 'sep', key, left, right, force, modelUrl: E.opts.stemsModel }, [left.buffer, right.buffer])) failed();
+    const m: ToStems = { type: 'sep', key, left, right, force, modelUrl: E.opts.stemsModel };
+    // a browser that will not hand the decoder's arrays over copies them
+    if (!live || !(post(E, live, m, [left.buffer, right.buffer]) || post(E, live, m))) failed();
   }, failed);
 }
 
