@@ -248,6 +248,8 @@ describe('a next song that never gets ready', () => {
     await ep.engine((E) => {
       const w = window as any;
       const ctx = E.ctx;
+      // the page's decoder is the one held: the analysis worker, which decodes WAV files itself, is left out
+      E.cache.analyser.unavailable = true;
       ctx.decodeAudioData = (bytes: ArrayBuffer) => {
         delete ctx.decodeAudioData;
         return new Promise((ok, no) => { w.__decoded = () => ctx.decodeAudioData(bytes).then(ok, no); });
@@ -295,6 +297,8 @@ describe('a next song that never gets ready', () => {
     await ep.engine((E) => {
       const w = window as any;
       const ctx = E.ctx;
+      // the page's decoder is the one held: the analysis worker, which decodes WAV files itself, is left out
+      E.cache.analyser.unavailable = true;
       ctx.decodeAudioData = (bytes: ArrayBuffer) => {
         delete ctx.decodeAudioData;
         return new Promise((ok, no) => { w.__release = () => ctx.decodeAudioData(bytes).then(ok, no); });
