@@ -3,6 +3,7 @@
 // model, with the check that it is one.
 import type * as Ort from 'onnxruntime-web';
 import { netPlan } from '../math/stems-net';
+import { onnxIo, weightsApart } from '../math/stems-onnx';
 import type { NetIo, NetPlan } from '../math/stems-net';
 
 export type OrtModule = typeof Ort;
@@ -48,10 +49,13 @@ export function loadRuntime(o: RuntimeOptions): Promise<OrtModule> {
   return p;
 }
 
+/** the runtime's unknown dimension, -1, reaches script as a 32-bit unsigned number */
+const dimOf = (d: number | string): number | string => (typeof d === 'number' && d >= 2 ** 31 ? d - 2 ** 32 : d);
+
 const ioOf = (meta: readonly Ort.InferenceSession.ValueMetadata[], names: readonly string[]): NetIo[] =>
   names.map((name, i) => {
     const m = meta.find((x) => x.name === name) ?? meta[i];
-    return { name, dims: m && m.isTensor ? [...m.shape] : [] };
+    return { name, dims: m && m.isTensor ? m.shape.map(dimOf) : [] };
   });
 
 async function release(s: Session | null): Promise<void> {
@@ -60,43 +64,56 @@ async function release(s: Session | null): Promise<void> {
 
 export const OPEN_FAILED = 'The stem model could not be opened: the file is damaged or not a model.';
 
+/** the name the runtime reads the model's weights under: the model file itself */
+const WEIGHTS_FILE = 'stems-model.onnx';
+
+const samePlan = (a: NetPlan, b: NetPlan): boolean =>
+  a.form === b.form && a.input === b.input && (a.form === 'stacked'
+    ? b.form === 'stacked' && a.output === b.output
+    : b.form === 'named' && a.outputs.join('\n') === b.outputs.join('\n'));
+
 /**
- * Opens `bytes` as the stem model: the session, or the sentence that says why it is not one.
- * A first plain session (no graph optimisation: it only has to tell the inputs and outputs)
- * gives the names of the free dimensions, which the session that runs has pinned to 1 (the
- * segment count). For `checkOnly` that first session is given back.
+ * Opens `bytes` as the stem model: the session, or the sentence that says why it is not one. The
+ * inputs and outputs are read from the file first, so a file that is not the stem model never
+ * reaches the runtime, and the free segment count is pinned to 1 in the one session made. The
+ * runtime gets the model's structure apart from its weights, which it copies straight from
+ * `bytes`, so its memory holds the weights once. `checkOnly` (the DJ's own file) only has to see
+ * the runtime open the model: no graph optimisation.
  */
 export async function openNet(ort: OrtModule, bytes: Uint8Array, gpu: boolean, o: { checkOnly?: boolean } = {}): Promise<Net | string> {
   const ep = gpu ? 'webgpu' : 'wasm';
-  let first: Session;
+  let plan: NetPlan | string;
+  let structure: Uint8Array | null;
   try {
-    first = await ort.InferenceSession.create(bytes, { executionProviders: [ep], graphOptimizationLevel: 'disabled' });
+    const io = onnxIo(bytes);
+    plan = netPlan(io.inputs, io.outputs);
+    structure = typeof plan === 'string' ? null : weightsApart(bytes, WEIGHTS_FILE);
   } catch {
     return OPEN_FAILED;
   }
-  let plan: NetPlan | string;
-  try {
-    plan = netPlan(ioOf(first.inputMetadata, first.inputNames), ioOf(first.outputMetadata, first.outputNames));
-  } catch {
-    plan = OPEN_FAILED;
-  }
-  if (typeof plan !== 'string' && o.checkOnly) return { session: first, plan, ep };
-  await release(first);
   if (typeof plan === 'string') return plan;
   const pins: Record<string, number> = {};
   for (const name of plan.free) pins[name] = 1;
+  let session: Session;
   try {
-    const session = await ort.InferenceSession.create(bytes, {
+    session = await ort.InferenceSession.create(structure ?? bytes, {
       executionProviders: [ep],
-      graphOptimizationLevel: 'all',
+      graphOptimizationLevel: o.checkOnly ? 'disabled' : 'all',
       enableCpuMemArena: true,
       enableMemPattern: true,
       ...(plan.free.length ? { freeDimensionOverrides: pins } : {}),
+      ...(structure ? { externalData: [{ path: WEIGHTS_FILE, data: bytes }] } : {}),
     });
-    return { session, plan, ep };
   } catch {
     return OPEN_FAILED;
   }
+  // the runtime's own reading of the inputs and outputs has the last word
+  const seen = netPlan(ioOf(session.inputMetadata, session.inputNames), ioOf(session.outputMetadata, session.outputNames));
+  if (typeof seen === 'string' || !samePlan(seen, plan)) {
+    await release(session);
+    return typeof seen === 'string' ? seen : OPEN_FAILED;
+  }
+  return { session, plan, ep };
 }
 
 export { release as releaseSession };
