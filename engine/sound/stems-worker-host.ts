@@ -3,6 +3,7 @@
 // turn (a session is never opened while another runs). Never throws out of a message.
 import { STEM_BINS, STEM_SEG } from '../math/stems-dsp';
 import { THREADS_PARAM } from './stems-protocol';
+import { letGo } from './stems-worker-free';
 import { loadRuntime, OPEN_FAILED, openNet, releaseSession } from './stems-worker-net';
 import type { Net, OrtModule } from './stems-worker-net';
 import { threadsFor } from './stems-worker-rules';
@@ -37,6 +38,8 @@ export function startNetHost(scope: HostScope): void {
     let n = await openNet(rt, m.bytes, m.gpu, { checkOnly: m.check });
     // a chip that will not run the model leaves the CPU
     if (n === OPEN_FAILED && m.gpu) n = await openNet(rt, m.bytes, false, { checkOnly: m.check });
+    // the runtime holds its own copy of the weights now: the file's bytes go at once
+    letGo(m.bytes);
     if (typeof n === 'string') { post({ t: 'opened', id: m.id, plan: null, why: n }); return; }
     if (m.check) await releaseSession(n.session);
     else net = n;
@@ -62,6 +65,8 @@ export function startNetHost(scope: HostScope): void {
     } catch {
       post({ t: 'ran', id: m.id, out: null });
     } finally {
+      // the runtime copied the input into its own memory
+      letGo(m.x);
       try { input.dispose?.(); } catch { /* gone */ }
       if (results) for (const t of Object.values(results)) { try { t.dispose?.(); } catch { /* gone */ } }
     }

@@ -5,6 +5,7 @@ import { SEG_FLOATS, STEM_RATE, StemSplit } from '../math/stems-dsp';
 import { netParts } from '../math/stems-net';
 import type { NetPlan } from '../math/stems-net';
 import type { NetRun } from './stems-worker-remote';
+import { letGo } from './stems-worker-free';
 import { WavBlobParts } from './stems-worker-parts';
 import { slowCall, slowMinutes, splitPct } from './stems-worker-rules';
 
@@ -78,6 +79,7 @@ export async function runSplit(run: NetRun, plan: NetPlan, job: SplitJob): Promi
       const est = netParts(plan, out);
       if (!est) return { kind: 'failed', message: BAD_OUTPUT };
       split.output(s, est);
+      letGo(...Object.values(out));
       const t1 = now();
       times.push((t1 - t0) / 1000);
       t0 = t1;

@@ -4,6 +4,7 @@
 // thrown out of a message: a malformed one is ignored, or answered with "error" when it has a key.
 import type { NetPlan } from '../math/stems-net';
 import type { FromStems, ModelAsk, SepAsk, ToStems } from './stems-protocol';
+import { letGo } from './stems-worker-free';
 import { startNetHost } from './stems-worker-host';
 import { downloadModel, DownloadError, keepModel, keptBytes, keptModel, MODEL_HINT, noModelMessage, sha256Hex } from './stems-worker-model';
 import { RemoteNet } from './stems-worker-remote';
@@ -176,6 +177,15 @@ function answer(job: Job, m: FromStems): void {
 }
 
 async function runJob(job: Job): Promise<void> {
+  try {
+    await splitJob(job);
+  } finally {
+    // the song's channels are not needed any more, whatever came of it
+    letGo(job.left, job.right);
+  }
+}
+
+async function splitJob(job: Job): Promise<void> {
   const key = job.key;
   const found = await store.get(key);
   if (found) { answer(job, { type: 'done', key, blobs: found, cached: true }); return; }
@@ -190,8 +200,8 @@ async function runJob(job: Job): Promise<void> {
       left: job.left, right: job.right, force: job.force,
       progress: (pct) => post({ type: 'progress', key, pct }),
     });
-    // the song's channels are not needed any more
-    job.left = job.right = new Float32Array(0);
+    // the split is over: the song goes before anything else waits
+    letGo(job.left, job.right);
     if (r.kind === 'slow') { answer(job, { type: 'error', key, slow: true, message: slowMessage(r.minutes) }); return; }
     if (r.kind === 'failed') {
       // a net that failed mid-song is loaded afresh for the next one
