@@ -86,10 +86,19 @@ export class RemoteNet {
     return r && r.t === 'ran' ? r.out : null;
   };
 
-  /** Lets the session go (a new model was kept, or a run failed). */
+  /**
+   * Lets the session go (a new model was kept, or a run failed), and with it the inference worker
+   * once nothing else waits on it: the runtime's memory only ever grows, so a new worker is the
+   * only way to have it back (the next open starts one).
+   */
   async drop(): Promise<void> {
     this.plan = null;
-    if (!this.w) return;
+    const w = this.w;
+    if (!w) return;
     await this.ask({ t: 'drop', id: ++this.seq }, []);
+    if (this.w === w && this.waits.size === 0) {
+      this.w = null;
+      try { w.terminate(); } catch { /* gone */ }
+    }
   }
 }
