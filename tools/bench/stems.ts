@@ -1,17 +1,24 @@
 // Benchmark of the stem split in headless Chromium: the real stems worker, with a network of the
 // stem model's size and shape (random weights, tools/bench/stems-unet.ts) as its model, splits a
 // generated four-minute stereo song, forced, once with one thread and once with four. Prints
-// seconds per song (the model's loading apart), the median seconds per segment, and the peak
-// memory of the browser's processes (sampled from /proc every 200 ms) with the worker's own view
-// where the browser gives it. Prints figures only; it never fails on a time.
+// seconds per song (the model's loading apart), the median seconds per segment, and memory:
+// every browser process sampled from /proc every 200 ms (PSS, by kind, and the runtime's
+// WebAssembly memory inside the page's renderer, tools/bench/stems-memory.ts) and the JavaScript
+// heaps of the page and each worker at the steps of the run (tools/bench/stems-heaps.ts), with the
+// worker's own view where the browser gives it; and a digest of the parts, so that a change meant
+// to leave the split's output alone can be seen to. Prints figures only; it never fails on a time.
 //
 // BENCH_SONG_SEC (240), BENCH_THREADS ("1,4"), BENCH_RUNS (1 split per thread count).
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../chromium';
 import { startStaticServer } from '../static-server';
+import { Heaps } from './stems-heaps';
+import type { Heap } from './stems-heaps';
+import { KINDS, MemoryPeak, sampleMemory } from './stems-memory';
+import type { MemSample } from './stems-memory';
 import { CACHE_DIR, unetFile } from './stems-unet';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -34,36 +41,11 @@ interface RunFigures {
   parts: number[];
   /** the worker's own memory at its largest, from the browser's memory measurement; null when not given */
   workerMB: number | null;
+  /** bytes of the four parts */
+  partBytes: number;
+  /** SHA-256 of the four parts one after the other (its first 16 hex digits), to tell the same output from another */
+  digest?: string;
   error?: string;
-}
-
-/** Every process below ours (the browser and its helpers) with its resident and proportional size. */
-function browserMemory(): { rss: number; pss: number; largest: number } {
-  const kids = new Map<number, number[]>();
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = kids.get(ppid) ?? [];
-      list.push(Number(d));
-      kids.set(ppid, list);
-    } catch { /* gone */ }
-  }
-  let rss = 0, pss = 0, largest = 0;
-  const todo = [...(kids.get(process.pid) ?? [])];
-  for (let pid = todo.pop(); pid !== undefined; pid = todo.pop()) {
-    todo.push(...(kids.get(pid) ?? []));
-    try {
-      const roll = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const r = Number(/^Rss:\s+(\d+)/m.exec(roll)?.[1] ?? 0) * 1024;
-      const p = Number(/^Pss:\s+(\d+)/m.exec(roll)?.[1] ?? 0) * 1024;
-      rss += r;
-      pss += p;
-      largest = Math.max(largest, r);
-    } catch { /* gone, or not ours to read */ }
-  }
-  return { rss, pss, largest };
 }
 
 /** In the page: a four-minute song of kick, bass, chords and hats, split by a worker of `threads`. */
@@ -91,6 +73,7 @@ async function pageSplit(arg: { url: string; modelUrl: string; seconds: number }
   const stamps: number[] = [];
   let workerPeak: number | null = null;
   let splitting = true;
+  let half = false;
   const measure = (performance as any).measureUserAgentSpecificMemory?.bind(performance);
   const watch = async () => {
     while (splitting && measure && crossOriginIsolated) {
@@ -110,8 +93,13 @@ async function pageSplit(arg: { url: string; modelUrl: string; seconds: number }
       if (m.type === 'progress') {
         stamps.push(performance.now());
         if (stamps.length === 1) void (window as any).__mark('loaded');
+        if (m.pct >= 50 && !half) { half = true; void (window as any).__mark('half'); }
       }
-      if (m.type === 'done') resolve({ parts: m.blobs.map((b: Blob) => b.size) });
+      if (m.type === 'done') {
+        // the parts are made and the worker still holds what it held: the last look before it goes
+        (window as any).__parts = m.blobs;
+        void (window as any).__mark('done').then(() => resolve({ parts: m.blobs.map((b: Blob) => b.size) }));
+      }
       if (m.type === 'error') resolve({ parts: [], error: m.message });
     };
     w.onerror = (ev) => resolve({ parts: [], error: `worker: ${ev.message}` });
@@ -129,9 +117,51 @@ async function pageSplit(arg: { url: string; modelUrl: string; seconds: number }
     segments: per.length,
     perSegS: per,
     parts: result.parts,
+    partBytes: result.parts.reduce((a, b) => a + b, 0),
     workerMB: workerPeak === null ? null : workerPeak / 1048576,
     ...(result.error ? { error: result.error } : {}),
   };
+}
+
+interface Mark { name: string; mem: MemSample; heaps: Heap[] }
+
+const MARK_TEXT: Record<string, string> = {
+  idle: 'page idle, no song, no model',
+  song: 'song made in the page',
+  loaded: 'model loaded (first segment begun)',
+  half: 'half of the split done',
+  done: 'parts made, before the worker ends',
+};
+
+/** Memory at each step of a run and at the peak, by process kind, and the heaps at each step. */
+function printMarks(marks: Mark[], top: MemSample, partBytes: number): void {
+  const MB = (b: number | null | undefined) => (b === null || b === undefined ? '-' : (b / 1048576).toFixed(0));
+  const row = (label: string, m: MemSample) => `  ${label.padEnd(36)} ${[MB(m.pss), MB(m.uss), ...KINDS.map((k) => MB(m.kinds[k])), MB(m.renderer?.wasm)]
+    .map((v) => v.padStart(9)).join('')}`;
+  console.log(`  ${'MB (PSS; private: not PSS)'.padEnd(36)} ${['all', 'private', ...KINDS, 'wasm'].map((k) => k.slice(0, 8).padStart(9)).join('')}`);
+  for (const m of marks) console.log(row(MARK_TEXT[m.name] ?? m.name, m.mem));
+  console.log(row('peak (each column its own)', top));
+  console.log(`  (private: all processes' private memory, not PSS; renderer: the page's, with its workers; others: the other renderers; wasm: the runtime's `
+    + `WebAssembly memory inside the page's renderer, resident; the four parts are ${MB(partBytes)} MB of blobs, held by the browser process)`);
+  console.log('  JS heaps, used / array buffers MB (no WebAssembly memory in them):');
+  for (const m of marks) {
+    const named = new Map<string, { n: number; used: number; buffers: number }>();
+    for (const h of m.heaps) {
+      const who = h.depth === 0 ? 'page' : h.name.includes('stems_worker') ? (h.depth === 1 ? 'stems worker' : 'inference worker') : 'runtime thread';
+      const x = named.get(who) ?? { n: 0, used: 0, buffers: 0 };
+      named.set(who, { n: x.n + 1, used: x.used + h.used, buffers: x.buffers + h.buffers });
+    }
+    const hs = [...named].map(([who, x]) => `${x.n > 1 ? `${x.n} ${who}s` : who} ${MB(x.used)}/${MB(x.buffers)}`);
+    console.log(`    ${(MARK_TEXT[m.name] ?? m.name).padEnd(36)} ${hs.join(', ')}`);
+  }
+}
+
+/** In the page: the digest of the parts the split gave. */
+async function partsDigest(): Promise<string> {
+  const parts = (window as any).__parts as Blob[] | undefined;
+  if (!parts) return '-';
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', await new Blob(parts).arrayBuffer()));
+  return Array.from(d.slice(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const median = (v: number[]) => {
@@ -157,34 +187,46 @@ async function main(): Promise<void> {
     headless: true,
     args: [...CHROMIUM_FLAGS, '--enable-blink-features=ForceEagerMeasureMemory'],
   });
-  const rows: (RunFigures & { peakRss: number; peakPss: number; peakProc: number })[] = [];
+  const rows: (RunFigures & { peakRss: number; peakPss: number; peakProc: number; rendererPeak: number; wasmPeak: number | null; adds: number })[] = [];
   try {
     for (const threads of THREADS) {
       for (let run = 0; run < RUNS; run++) {
         // a fresh context each time: empty store, a worker of its own
         const context = await browser.newContext();
         const page = await context.newPage();
-        const marks: Record<string, number> = {};
-        await page.exposeFunction('__mark', (name: string) => { marks[name] = browserMemory().pss; });
+        const heaps = new Heaps(await context.newCDPSession(page));
+        await heaps.start();
+        const marks: Mark[] = [];
+        const mark = async (name: string) => { marks.push({ name, mem: sampleMemory(), heaps: await heaps.read() }); };
+        await page.exposeFunction('__mark', mark);
         await page.goto(`${server.origin}/__bench/bench.html`);
-        marks.page = browserMemory().pss;
-        let peak = { rss: 0, pss: 0, largest: 0 };
-        const timer = setInterval(() => {
-          const m = browserMemory();
-          peak = { rss: Math.max(peak.rss, m.rss), pss: Math.max(peak.pss, m.pss), largest: Math.max(peak.largest, m.largest) };
-        }, SAMPLE_MS);
+        // the page idle, no song and no model: what the split is measured against
+        await new Promise((r) => setTimeout(r, 500));
+        await mark('idle');
+        const peak = new MemoryPeak();
+        const timer = setInterval(() => peak.add(sampleMemory()), SAMPLE_MS);
         const fig = await page.evaluate(pageSplit, {
           url: `${server.origin}/velmora_dj_stems_worker.js?threads=${threads}`,
           modelUrl: `${server.origin}/__bench/${path.basename(model)}`,
           seconds: SONG_SEC,
         });
         clearInterval(timer);
+        for (const m of marks) peak.add(m.mem);
+        // read only now, so that reading them is not in the figures
+        fig.digest = await page.evaluate(partsDigest);
         await context.close();
-        rows.push({ threads, ...fig, peakRss: peak.rss, peakPss: peak.pss, peakProc: peak.largest });
+        const top = peak.peak!;
+        const idle = marks[0].mem;
+        rows.push({
+          threads, ...fig, peakRss: top.rss, peakPss: top.pss, peakProc: top.largest,
+          rendererPeak: top.kinds.renderer, wasmPeak: top.renderer?.wasm ?? null, adds: top.uss - idle.uss,
+        });
         if (fig.error) console.log(`threads ${threads}: ${fig.error}`);
+        const at = (name: string) => marks.find((m) => m.name === name)?.mem.pss;
         const mb = (b: number | undefined) => (b === undefined ? '?' : (b / 1048576).toFixed(0));
-        console.log(`threads ${threads}: all browser processes (PSS) ${mb(marks.page)} MB with the empty page, `
-          + `${mb(marks.song)} MB with the song made, ${mb(marks.loaded)} MB once the model is loaded, ${mb(peak.pss)} MB at the peak`);
+        console.log(`threads ${threads}: all browser processes (PSS) ${mb(at('idle'))} MB with the empty page, `
+          + `${mb(at('song'))} MB with the song made, ${mb(at('loaded'))} MB once the model is loaded, ${mb(top.pss)} MB at the peak`);
+        printMarks(marks, top, fig.partBytes);
       }
     }
   } finally {
@@ -194,15 +236,20 @@ async function main(): Promise<void> {
   const MB = (b: number) => (b / 1048576).toFixed(0);
   console.log(`\nbench:stems — a ${SONG_SEC} s stereo song at 44.1 kHz, forced, random-weight network of the stem model's shape (${MB(readFileSync(model).length)} MB)`);
   console.log(`cross-origin isolated: ${rows.every((r) => r.isolated) ? 'yes' : 'NO (one thread only)'}`);
-  console.log('threads | load s | split s | segments | s/segment (median) | peak RSS sum MB | peak PSS sum MB | largest process MB | worker heap MB');
+  console.log('threads | load s | split s | segments | s/segment (median) | peak RSS sum MB | peak PSS sum MB | largest process MB | worker heap MB | page renderer peak MB | wasm peak MB | split adds MB | parts SHA-256');
   for (const r of rows) {
     console.log([
       String(r.threads).padStart(7), r.loadS.toFixed(1).padStart(6), r.splitS.toFixed(1).padStart(7), String(r.segments).padStart(8),
       median(r.perSegS).toFixed(2).padStart(18), MB(r.peakRss).padStart(15), MB(r.peakPss).padStart(15), MB(r.peakProc).padStart(18),
-      (r.workerMB === null ? 'n/a' : r.workerMB.toFixed(0)).padStart(14),
+      (r.workerMB === null ? 'n/a' : r.workerMB.toFixed(0)).padStart(14), MB(r.rendererPeak).padStart(21),
+      (r.wasmPeak === null ? 'n/a' : MB(r.wasmPeak)).padStart(12), MB(r.adds).padStart(13), r.digest ?? '-',
     ].join(' | '));
   }
   console.log('load s: the model read and opened; split s: from the first segment to the four parts. Worker heap: the browser\'s own measure of the stems workers (without the runtime\'s shared memory when threads share it)');
+  console.log('peak PSS sum: every browser process, shared pages counted once; page renderer peak: PSS of the renderer that holds the page and all its workers '
+    + '(the song, the runtime and its WebAssembly memory); wasm peak: that memory alone, resident; split adds: the private memory of every browser process at its peak '
+    + 'less the same with the page open and idle, no song and no model (the song, the model, the split and the parts\' blobs, which the browser process holds; '
+    + 'private, so that the shared code\'s share, which moves with other browsers on the machine, stays out)');
   console.log('target on this machine: split ≤ 25 s per song with 4 threads, peak ≤ 600 MB');
 }
 
