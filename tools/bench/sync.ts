@@ -173,8 +173,8 @@ function report(pair: Pair, r: RunResult): void {
 /**
  * The longest main-thread task while a four-minute song is loaded and analysed on deck C with the
  * first pair playing synced on A and B; and the gaps of the timer probe from the moment the
- * decoder handed the song over (the platform's decoder's own hand-over is the gap just before)
- * to the moment its analysis was ready: those are the analysis's alone.
+ * page's decoder handed the song over (its own hand-over is the gap just before), or for a song
+ * the analysis worker decodes from the load, to the moment its analysis was ready.
  */
 async function analysisWhilePlaying(H: Harness): Promise<void> {
   const url = H.wav('bench-4min.wav', songTrack({ bpm: 122, duration: 240, firstBeat: 0.2, tonic: 'D', mode: 'major' }));
@@ -201,6 +201,7 @@ async function analysisWhilePlaying(H: Harness): Promise<void> {
     if (ON_PAGE) await ep.engine((E) => { if (E.cache.analyser) E.cache.analyser.unavailable = true; });
     await ep.page.evaluate(startProbe);
     const t0 = Date.now();
+    await ep.page.evaluate(() => { (window as any).__bench.loadAt = performance.now(); });
     await ep.loadOnDeck('C', url);
     const r = await ep.engine(async (E) => {
       await Promise.resolve(E.decks.C.ready).catch(() => null);
@@ -209,7 +210,7 @@ async function analysisWhilePlaying(H: Harness): Promise<void> {
       const b = (window as any).__bench;
       const w = E.cache.analyser;
       return {
-        tasks: b.tasks as number[], decoded: b.decoded as number, readyAt, bpm: E.decks.C.bpm, analysed: !!E.decks.C.an, synced: E.decks.B.synced,
+        tasks: b.tasks as number[], decoded: b.decoded as number, loadAt: b.loadAt as number, readyAt, bpm: E.decks.C.bpm, analysed: !!E.decks.C.an, synced: E.decks.B.synced,
         where: w ? `${w.byWorker} in the worker, ${w.byPage} on the page` : 'on the page (no worker client)',
       };
     });
@@ -218,9 +219,12 @@ async function analysisWhilePlaying(H: Harness): Promise<void> {
     console.log(`analysis of a four-minute song while two decks play (${r.analysed ? `tempo ${r.bpm.toFixed(2)}` : 'no analysis'}, ${Date.now() - t0} ms to ready; analyses ${r.where}):`);
     console.log(`  longest main-thread task: ${lt}`);
     console.log(`  ${gapLine(gaps)}`);
-    const mine = gaps.spans.filter(([at]) => at >= r.decoded && at < r.readyAt).map(([, g]) => g);
-    const span = `${(r.readyAt - r.decoded).toFixed(0)} ms`;
-    console.log(`  from decoded to analysed (${span}): ${mine.length ? `largest gap ${Math.max(...mine).toFixed(1)} ms, ${mine.length} gaps over 16 ms` : 'no gap over 16 ms'}`);
+    // a song the worker decodes never meets the page's decoder: its span starts with the load
+    const from = r.decoded > 0 ? r.decoded : r.loadAt;
+    const mine = gaps.spans.filter(([at]) => at >= from && at < r.readyAt).map(([, g]) => g);
+    const span = `${(r.readyAt - from).toFixed(0)} ms`;
+    const what = r.decoded > 0 ? 'from decoded on the page to analysed' : 'from load to analysed (decoded in the worker)';
+    console.log(`  ${what} (${span}): ${mine.length ? `largest gap ${Math.max(...mine).toFixed(1)} ms, ${mine.length} gaps over 16 ms` : 'no gap over 16 ms'}`);
   } finally {
     await ep.close();
   }
