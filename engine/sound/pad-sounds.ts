@@ -60,11 +60,31 @@ function filter(c: BaseAudioContext, type: BiquadFilterType, f: number, q?: numb
   return b;
 }
 
+/**
+ * Each rendering's own stream of uniform values in 0..1, seeded by the pad's name: a pad sounds
+ * the same every night (and peaks the same), not like a fresh draw of noise at each start.
+ */
+const streams = new WeakMap<BaseAudioContext, () => number>();
+
+function seeded(text: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  let a = h >>> 0;
+  // mulberry32
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 function noise(c: BaseAudioContext, len: number): AudioBufferSourceNode {
   const n = Math.ceil(len * c.sampleRate);
   const b = c.createBuffer(1, n, c.sampleRate);
   const ch = b.getChannelData(0);
-  for (let i = 0; i < n; i++) ch[i] = Math.random() * 2 - 1;
+  const next = streams.get(c) ?? Math.random;
+  for (let i = 0; i < n; i++) ch[i] = next() * 2 - 1;
   const s = c.createBufferSource();
   s.buffer = b;
   return s;
@@ -197,6 +217,7 @@ export async function renderPad(key: string, rate: number): Promise<AudioBuffer>
   // every source is mono: the two-channel destination hears it equally on both sides
   const out = gainOf(c, 1);
   out.connect(c.destination);
+  streams.set(c, seeded(def.key));
   (VOICES[key] ?? scratch)(c, out);
   return c.startRendering();
 }

@@ -316,6 +316,17 @@ describe('own pad sounds', () => {
     await ep.page.click('.dj-pad-siren');
     expect(await msg(ep)).toBe('Back to the built-in SIREN sound.');
     expect(await ep.engine((E) => E.api.actions.padOwn('siren'))).toBe('');
+    // the page is reloaded once the store has let the sound go (a reload cuts a write in flight)
+    await ep.page.waitForFunction(() => new Promise<boolean>((res) => {
+      const open = indexedDB.open('velmora-dj');
+      open.onerror = () => res(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        const get = db.transaction('kv').objectStore('kv').get('pad_siren');
+        get.onsuccess = () => { db.close(); res(get.result == null); };
+        get.onerror = () => { db.close(); res(false); };
+      };
+    }));
     await ep.page.reload();
     await ep.page.evaluate(() => (window as any).VelmoraDJ.init(document.getElementById('dj'), { offline: true, freeMode: true }));
     await ep.page.waitForTimeout(300);
