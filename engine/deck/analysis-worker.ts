@@ -23,9 +23,6 @@ interface Song {
 
 const scope = self as unknown as WorkerScope;
 const songs = new Map<number, Song>();
-/** files being decoded, and those of them the page gave up meanwhile */
-const decoding = new Set<number>();
-const dropped = new Set<number>();
 
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
@@ -102,14 +99,11 @@ async function file(m: FileAsk): Promise<void> {
   const { id, bytes } = m;
   if (!(bytes instanceof ArrayBuffer)) { fail(id, 'no file'); return; }
   let d: Decoded | null = null;
-  decoding.add(id);
   try {
     d = await decodeHere(bytes);
   } catch {
     d = null;
   }
-  decoding.delete(id);
-  if (dropped.delete(id)) return;
   if (!d) {
     try {
       scope.postMessage({ t: 'undecoded', id, bytes }, bytes.byteLength ? [bytes] : []);
@@ -130,6 +124,6 @@ scope.onmessage = (ev) => {
   else if (m.t === 'chunk') chunk(m);
   else if (m.t === 'run') run(m.id);
   else if (m.t === 'file') { void file(m); }
-  else if (m.t === 'drop') { if (!songs.delete(m.id) && decoding.has(m.id)) dropped.add(m.id); }
+  else if (m.t === 'drop') songs.delete(m.id);
 };
 scope.postMessage({ t: 'hello' });

@@ -90,6 +90,16 @@ export function setText(e: HTMLElement | undefined | null, text: string): void {
 }
 
 /** A toggle button's lit look and its pressed state, together. */
+/** A tab list's buttons with `on` selected: lit, announced, and the one Tab reaches. */
+export function selectTab<K>(buttons: Iterable<[K, HTMLElement]>, on: K): void {
+  for (const [k, b] of buttons) {
+    const is = k === on;
+    b.classList.toggle('dj-on', is);
+    b.setAttribute('aria-selected', is ? 'true' : 'false');
+    b.tabIndex = is ? 0 : -1;
+  }
+}
+
 export function lit(b: HTMLElement | undefined | null, on: boolean): void {
   if (!b) return;
   b.classList.toggle('dj-on', on);

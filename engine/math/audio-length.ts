@@ -21,8 +21,8 @@ export interface DeclaredLength {
   from: LengthSource;
 }
 
-const tag4 = (b: Uint8Array, o: number) => (o + 4 <= b.length ? String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]) : '');
-const u32be = (b: Uint8Array, o: number) => ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
+export const tag4 = (b: Uint8Array, o: number) => (o + 4 <= b.length ? String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]) : '');
+export const u32be = (b: Uint8Array, o: number) => ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
 
 /** Bytes of the ID3v2 tags at the start (several may follow each other), 0 without one. */
 export function id3Size(b: Uint8Array): number {
@@ -89,7 +89,7 @@ export function frameAt(b: Uint8Array, o: number): Frame | null {
 }
 
 /** How far into the file the first frame may be looked for, past its tags. */
-const SYNC_SEARCH = 64 * 1024;
+export const SYNC_SEARCH = 64 * 1024;
 /** Frames that must follow each other for a sync to count as the first frame, and a stream as constant bitrate. */
 const FRAMES_CHECKED = 8;
 

@@ -7,9 +7,8 @@ export type FileKind = 'wav' | 'mp3' | 'other';
 
 export function fileKind(b: Uint8Array): FileKind {
   if (isWav(b)) return 'wav';
-  const o = id3Size(b);
-  if (o + 4 <= b.length && b[o] === 0x66 && b[o + 1] === 0x4c && b[o + 2] === 0x61 && b[o + 3] === 0x43) return 'other';
-  // a tagged file is an MP3 when a layer III frame follows its tags; an untagged one when it starts with one
-  const f = frameAt(b, o);
+  // a tagged file is an MP3 when a layer III frame follows its tags (a tagged FLAC's "fLaC" is
+  // no frame); an untagged one when it starts with one
+  const f = frameAt(b, id3Size(b));
   return f && f.layer === 3 ? 'mp3' : 'other';
 }

@@ -2,7 +2,7 @@
 // a player keeps of what it decodes: the header frame (Xing, Info or VBRI) is no audio, and an
 // encoder's tag gives the delay and padding to drop at both ends, as the platform's own decoder
 // drops them (its decoded song lines up with what the deck's player plays).
-import { frameAt, id3Size } from './audio-length';
+import { frameAt, id3Size, SYNC_SEARCH, tag4, u32be } from './audio-length';
 
 export interface Mp3Plan {
   rate: number;
@@ -21,10 +21,6 @@ export interface Mp3Plan {
 
 /** The decoder's own delay, which an encoder's delay figure leaves out (528 + 1 samples). */
 const DECODER_DELAY = 529;
-const SYNC_SEARCH = 64 * 1024;
-
-const tag4 = (b: Uint8Array, o: number) => (o + 4 <= b.length ? String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]) : '');
-const u32be = (b: Uint8Array, o: number) => ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
 
 /** Encoders whose tag's delay and padding the platform's decoder trusts. */
 const TAGGERS = new Set(['LAME', 'Lavf', 'Lavc']);

@@ -3,7 +3,7 @@
 import { num, roundTo } from './core';
 import { normaliseOffset, RefineScan } from './beat-phase';
 import { autocorrRange, mean, RELIABLE_CONF, smooth } from './tempo';
-import { fasterOctave } from './song-octave';
+import { fasterOctave, peakAt } from './song-octave';
 import type { GridResult } from './tempo-pipeline';
 import type { Bpm, TrackSeconds } from './units';
 
@@ -231,14 +231,6 @@ function barComb(lags: LagCache, n: number, z: number, fps: number, b: Bpm): num
   let s = 0;
   for (const [k, w] of BAR_LAGS) s += w * acNear(lags, n, k * P);
   return z > 0 ? s / z : 0;
-}
-
-/** The largest value within a frame of x. */
-function peakAt(c: ArrayLike<number>, x: number): number {
-  const i = Math.round(x);
-  let m = 0;
-  for (let j = Math.max(0, i - 1), hi = Math.min(c.length - 1, i + 1); j <= hi; j++) if (c[j] > m) m = c[j];
-  return m;
 }
 
 /**

@@ -16,7 +16,7 @@ export const HALF_PULSE = 0.65;
 const KICK_LEVEL = 0.25;
 
 /** The largest value within a frame of x. */
-function peakAt(c: ArrayLike<number>, x: number): number {
+export function peakAt(c: ArrayLike<number>, x: number): number {
   const i = Math.round(x);
   let m = 0;
   for (let j = Math.max(0, i - 1), hi = Math.min(c.length - 1, i + 1); j <= hi; j++) if (c[j] > m) m = c[j];

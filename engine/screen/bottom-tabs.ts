@@ -1,7 +1,7 @@
 // The bottom tabs over the song lists: All, Queue, the library's three scopes, Moments, YouTube
 // and the phone remote's add-on pane. Each pane is built by its own module; the tabs only move
 // them under one bar, show one at a time and remember which.
-import { el, svgIcon } from '../deck/dom';
+import { el, selectTab, svgIcon } from '../deck/dom';
 import type { Engine } from '../deck/types';
 import { renderAll } from '../library/all';
 import type { LibEngine, Scope } from '../library/lib-types';
@@ -66,12 +66,7 @@ export function showBTab(E: Engine, key: unknown, bring = false, start = false):
   const def = defOf(k);
   T.open = k;
   const pane = def.scope ? 'lib' : k;
-  for (const [t, b] of T.buttons) {
-    const on = t === k;
-    b.classList.toggle('dj-on', on);
-    b.setAttribute('aria-selected', on ? 'true' : 'false');
-    b.tabIndex = on ? 0 : -1;
-  }
+  selectTab(T.buttons, k);
   for (const [t, p] of T.panes) p.hidden = t !== pane;
   const LE = E as LibEngine;
   followScope(LE, def);

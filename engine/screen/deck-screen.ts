@@ -6,7 +6,6 @@ import { drawDeck } from './deck-frame';
 import { buildDeck } from './deck-panel';
 import { renderDeck, renderTempo } from './deck-render';
 import { drawStems } from './stems-row';
-import { mountPflBox } from './pfl-box';
 import type { PanelDraw, Surface } from './panel-state';
 import { openDoor } from '../deck/door';
 
@@ -30,7 +29,6 @@ function watchSizes(states: Record<DeckId, PanelDraw>): void {
 }
 
 export function installDeckScreen(E: Engine): void {
-  mountPflBox(E);
   const states = {} as Record<DeckId, PanelDraw>;
   for (const id of DECK_IDS) states[id] = buildDeck(E, E.decks[id]);
   const of = (d: Deck | null | undefined): PanelDraw | null => (d && states[d.id as DeckId]) || null;

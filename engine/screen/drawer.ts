@@ -1,7 +1,7 @@
 // The settings drawer: a dialog sliding in from the right over the DJ screen, with a rail of
 // five tabs and one page each, a confirm box for the resets and a toast line, both inside it.
 // While it is open the shortcut keys rest, Tab stays inside it and Escape closes it.
-import { btn } from '../deck/dom';
+import { btn, selectTab } from '../deck/dom';
 import { say } from '../deck/say';
 import type { Engine } from '../deck/types';
 import { buildDrawer, hideConfirm, showToast } from './drawer-build';
@@ -37,12 +37,7 @@ export function showTab(E: Engine, tab: DrawerTab): void {
   DR.tab = tab;
   const els = DR.els;
   if (!els) return;
-  for (const [t, b] of els.rail) {
-    const on = t === tab;
-    b.classList.toggle('dj-on', on);
-    b.setAttribute('aria-selected', on ? 'true' : 'false');
-    b.tabIndex = on ? 0 : -1;
-  }
+  selectTab(els.rail, tab);
   for (const [t, p] of els.pages) p.hidden = t !== tab;
   hideConfirm(DR);
 }

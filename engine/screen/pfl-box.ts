@@ -102,22 +102,20 @@ export function renderPflBox(E: Engine, B: PflBox): void {
 }
 
 /**
- * Makes the block, drawn from the headphone cue's state from now on; it is shown in the settings
- * drawer's Audio tab (the PFL chip in the automix row opens it). Later calls do nothing.
+ * The block, for the settings drawer's Audio tab to hold: made when the tab is first built and
+ * drawn from the headphone cue's state from then on.
  */
-export function mountPflBox(E: Engine): void {
-  if (boxes.has(E)) return;
-  const B = build(E);
-  boxes.set(E, B);
-  E.ui.pflBox = B.box;
-  E.events.on('renderPfl', () => renderPflBox(E, B));
-  renderPflBox(E, B);
-}
-
-/** The block, for the drawer's Audio tab to hold. */
 export function pflBlock(E: Engine): HTMLElement {
-  mountPflBox(E);
-  return boxes.get(E)!.box;
+  let B = boxes.get(E);
+  if (!B) {
+    const made = build(E);
+    B = made;
+    boxes.set(E, made);
+    E.ui.pflBox = made.box;
+    E.events.on('renderPfl', () => renderPflBox(E, made));
+    renderPflBox(E, made);
+  }
+  return B.box;
 }
 
 /** Whether the decks' CUE buttons show: only while a headphone cue is possible. */
